@@ -1,0 +1,164 @@
+import { atom } from 'jotai';
+import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from '../../platform/sqlite';
+
+export const DATABASE_FILE = 'plivet_pos.db';
+export const SCHEMA_VERSION = 2;
+export const OFFLINE_OPERATION_COLUMNS = [
+  'id',
+  'operation_type',
+  'company_id',
+  'branch_id',
+  'cashier_id',
+  'register_id',
+  'register_session_id',
+  'payload_json',
+  'local_result_json',
+  'created_at',
+  'status',
+  'attempts',
+  'last_error',
+] as const;
+export type OfflineOperationColumn = (typeof OFFLINE_OPERATION_COLUMNS)[number];
+export type OfflineOperationRow = Partial<Record<OfflineOperationColumn, SqlValue>>;
+
+export interface AppDatabase {
+  offlineOperations(operationType: string, companyId?: string, cashierId?: string): Promise<SqlRow[]>;
+  allOfflineOperations(): Promise<SqlRow[]>;
+  saveOfflineOperation(row: OfflineOperationRow): Promise<void>;
+  deleteOfflineOperation(id: string): Promise<void>;
+  clearOfflineOperations(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const CREATE_TABLE = `CREATE TABLE offline_operations (
+  id TEXT PRIMARY KEY,
+  operation_type TEXT NOT NULL,
+  company_id TEXT NOT NULL DEFAULT '',
+  branch_id TEXT NOT NULL DEFAULT '',
+  cashier_id TEXT NOT NULL DEFAULT '',
+  register_id TEXT NOT NULL DEFAULT '',
+  register_session_id TEXT NOT NULL DEFAULT '',
+  payload_json TEXT NOT NULL,
+  local_result_json TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  status TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT NOT NULL DEFAULT ''
+)`;
+const CREATE_STATUS_INDEX =
+  'CREATE INDEX idx_offline_operations_status ON offline_operations (operation_type, status, created_at)';
+const CREATE_SCOPE_INDEX =
+  'CREATE INDEX idx_offline_operations_scope ON offline_operations (operation_type, company_id, branch_id, cashier_id, register_id, status, created_at)';
+const SCOPE_COLUMNS = ['company_id', 'branch_id', 'cashier_id', 'register_id', 'register_session_id'];
+
+export class SqliteAppDatabase implements AppDatabase {
+  private connection: SqliteConnection | null = null;
+  private opening: Promise<SqliteConnection> | null = null;
+
+  constructor(private readonly driver: SqliteDriver) {}
+
+  private db(): Promise<SqliteConnection> {
+    if (this.connection) return Promise.resolve(this.connection);
+    if (this.opening) return this.opening;
+    const attempt = this.open();
+    this.opening = attempt;
+    attempt.then(
+      (connection) => {
+        if (this.opening === attempt) {
+          this.connection = connection;
+          this.opening = null;
+        }
+      },
+      () => {
+        // A failed opening is forgotten so the next operation tries again;
+        // callers that shared this attempt still get its error.
+        if (this.opening === attempt) this.opening = null;
+      },
+    );
+    return attempt;
+  }
+
+  private async open(): Promise<SqliteConnection> {
+    const connection = await this.driver.open(DATABASE_FILE);
+    try {
+      const version = await connection.userVersion();
+      if (version < 1) {
+        await connection.run(CREATE_TABLE);
+        await connection.run(CREATE_STATUS_INDEX);
+        await connection.run(CREATE_SCOPE_INDEX);
+        await connection.setUserVersion(SCHEMA_VERSION);
+      } else if (version < SCHEMA_VERSION) {
+        for (const column of SCOPE_COLUMNS) {
+          await connection.run(`ALTER TABLE offline_operations ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
+        }
+        await connection.run(CREATE_SCOPE_INDEX);
+        await connection.setUserVersion(SCHEMA_VERSION);
+      }
+      return connection;
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async offlineOperations(operationType: string, companyId = '', cashierId = ''): Promise<SqlRow[]> {
+    const db = await this.db();
+    const conditions = ['operation_type = ?'];
+    const params: SqlValue[] = [operationType];
+    if (companyId !== '') {
+      conditions.push('company_id = ?');
+      params.push(companyId);
+    }
+    if (cashierId !== '') {
+      conditions.push('cashier_id = ?');
+      params.push(cashierId);
+    }
+    return db.all(`SELECT * FROM offline_operations WHERE ${conditions.join(' AND ')} ORDER BY created_at ASC`, params);
+  }
+
+  async allOfflineOperations(): Promise<SqlRow[]> {
+    const db = await this.db();
+    return db.all('SELECT * FROM offline_operations ORDER BY created_at ASC');
+  }
+
+  async saveOfflineOperation(row: OfflineOperationRow): Promise<void> {
+    const db = await this.db();
+    // Column names come only from the fixed list; values are bound.
+    const columns = OFFLINE_OPERATION_COLUMNS.filter((c) => row[c] !== undefined);
+    const placeholders = columns.map(() => '?').join(', ');
+    await db.run(
+      `INSERT OR REPLACE INTO offline_operations (${columns.join(', ')}) VALUES (${placeholders})`,
+      columns.map((c) => row[c] as SqlValue),
+    );
+  }
+
+  async deleteOfflineOperation(id: string): Promise<void> {
+    const db = await this.db();
+    await db.run('DELETE FROM offline_operations WHERE id = ?', [id]);
+  }
+
+  async clearOfflineOperations(): Promise<void> {
+    const db = await this.db();
+    await db.run('DELETE FROM offline_operations');
+  }
+
+  async close(): Promise<void> {
+    const connection = this.connection;
+    this.connection = null;
+    this.opening = null;
+    if (connection) await connection.close();
+  }
+}
+
+export function createAppDatabase(driver: SqliteDriver): AppDatabase {
+  return new SqliteAppDatabase(driver);
+}
+
+// Installed by bootstrap (browser worker driver) or a test (better-sqlite3).
+export const sqliteDriverOverride = atom<SqliteDriver | null>(null);
+
+export const appDatabaseProvider = atom<AppDatabase>((get) => {
+  const driver = get(sqliteDriverOverride);
+  if (!driver) throw new Error('The SQLite driver must be installed in bootstrap.');
+  return createAppDatabase(driver);
+});

@@ -1,0 +1,5 @@
+export * from './clock';
+export * from './iso';
+export * from './errors';
+export * from './lenient';
+export * from './money';

@@ -1,0 +1,4 @@
+export * from './local-storage';
+export * from './secure-storage';
+export * from './storage-keys';
+export * from './providers';

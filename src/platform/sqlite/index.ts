@@ -1,0 +1,17 @@
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open SQLite database. Values are always bound as parameters. */
+export interface SqliteConnection {
+  userVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  /** A statement with no result rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when missing) the database file of that name in the databases folder. */
+  open(fileName: string): Promise<SqliteConnection>;
+}

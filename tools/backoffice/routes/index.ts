@@ -1,0 +1,15 @@
+import type { BackofficeReply, BackofficeRequest } from '../http';
+import type { BackofficeState } from '../state';
+import { authRoutes } from './auth';
+
+export interface RouteDef {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Path with ":name" segments. */
+  path: string;
+  /** Bearer token required (default true). */
+  auth?: boolean;
+  handle(req: BackofficeRequest, state: BackofficeState): BackofficeReply | Promise<BackofficeReply>;
+}
+
+// Each area of the back office adds its module here.
+export const allRoutes: RouteDef[] = [...authRoutes];

@@ -1,0 +1,70 @@
+import type { BackofficeState } from './state';
+
+// Demo data of the double: one company, two branches, an Owner, a Manager and a
+// Cashier, a small catalogue with add-ons, and registers. The passwords are demo
+// data printed at start; the app itself holds none.
+export function seedState(): BackofficeState {
+  const company = { id: 'cmp_demo', name: 'Kedai Demo Sdn Bhd', registrationNumber: '202301000001', phone: '+60 3-1234 5678', address: '1 Jalan Demo, Kuala Lumpur' };
+  const branches = [
+    { id: 'br_kl', name: 'Kuala Lumpur', code: 'KL', company: company.id, address: '1 Jalan Demo, Kuala Lumpur' },
+    { id: 'br_pg', name: 'Penang', code: 'PG', company: company.id, address: '2 Lebuh Demo, George Town' },
+  ];
+  const allBranches = branches.map((b) => b.id);
+  const users = [
+    { id: 'usr_owner', username: 'owner', email: 'owner@demo.test', name: 'Olivia Owner', role: 'Owner', password: 'owner-demo-1', company: company.id, branches: allBranches, companyForm: 'map' as const },
+    { id: 'usr_manager', username: 'manager', email: 'manager@demo.test', name: 'Mira Manager', role: 'Manager', password: 'manager-demo-1', company: company.id, branches: allBranches, companyForm: 'id' as const },
+    { id: 'usr_cashier', username: 'cashier', email: 'cashier@demo.test', name: 'Cahya Cashier', role: 'Cashier', password: 'cashier-demo-1', company: company.id, branches: ['br_kl'], companyForm: 'id' as const },
+    { id: 'usr_viewer', username: 'viewer', email: 'viewer@demo.test', name: 'Vera Viewer', role: 'Viewer', password: 'viewer-demo-1', company: company.id, branches: ['br_kl'], companyForm: 'id' as const },
+  ];
+  const addOnGroups = [
+    {
+      id: 'grp_size', name: 'Size', selectionType: 'Single', required: true, minSelections: 1, maxSelections: 1,
+      options: [
+        { id: 'opt_regular', name: 'Regular', price: 0 },
+        { id: 'opt_large', name: 'Large', price: 1.5 },
+      ],
+    },
+    {
+      id: 'grp_extras', name: 'Extras', selectionType: 'Multiple', required: false, minSelections: 0, maxSelections: 2,
+      options: [
+        { id: 'opt_egg', name: 'Fried egg', price: 1.2 },
+        { id: 'opt_sambal', name: 'Extra sambal', price: 0.5 },
+        { id: 'opt_chicken', name: 'Chicken', price: 3 },
+      ],
+    },
+  ];
+  const item = (id: string, name: string, price: number, category: string, extra: Record<string, unknown> = {}) => ({
+    id, name, itemType: 'Menu Item', sku: id.toUpperCase(), code: id, barcode: '', image: '', imageUrl: '', description: '',
+    menuCategory: category, taxType: '01', inventoryUnit: 'unit', salesPrice: price, purchasePrice: 0, stock: 0,
+    taxRate: 6, imageWidth: 0, imageHeight: 0, imageQuality: 0, active: true, sellable: true, trackInventory: false,
+    ...extra,
+  });
+  const catalogue = [
+    item('itm_nasi_lemak', 'Nasi Lemak', 8.5, 'Rice', { addOnGroups: ['grp_size', 'grp_extras'] }),
+    item('itm_mee_goreng', 'Mee Goreng Mamak', 9, 'Noodles', { addOnGroups: ['grp_extras'] }),
+    item('itm_roti_canai', 'Roti Canai', 2.5, 'Bread'),
+    item('itm_teh_tarik', 'Teh Tarik', 3.2, 'Drinks', { addOnGroups: ['grp_size'] }),
+    item('itm_kopi_o', 'Kopi O', 2.8, 'Drinks'),
+    item('itm_mineral', 'Mineral Water', 1.5, 'Drinks', { taxType: '06', trackInventory: true, stock: 48 }),
+  ];
+  const registers = [
+    { id: 'reg_kl_1', name: 'Counter 1', branch: 'br_kl', active: true },
+    { id: 'reg_kl_2', name: 'Counter 2', branch: 'br_kl', active: true },
+    { id: 'reg_pg_1', name: 'Counter 1', branch: 'br_pg', active: true },
+  ];
+  const registerSessions = [
+    { id: 'ses_kl_1', register: 'reg_kl_1', branch: 'br_kl', status: 'Open', openedBy: 'usr_cashier', openedByName: 'Cahya Cashier', openingCash: 200, availableCash: 200, openedAt: '2026-01-01 00:00:00.000Z' },
+  ];
+  return {
+    company,
+    branches,
+    users,
+    catalogue,
+    registers,
+    registerSessions,
+    settings: { operationMode: 'Restaurant', receiptFooter: 'Thank you! Come again.', requireOpenRegister: true, addOnGroups },
+    tax: { currency: 'MYR', pricesIncludeTax: true, defaultRate: 6 },
+    tokens: new Map(),
+    extra: new Map(),
+  };
+}

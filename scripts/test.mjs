@@ -60,7 +60,7 @@ if (hasE2e) {
     failed += 1;
   } else {
     const playwrightJson = join(out, 'playwright.json');
-    run('build', 'npx', ['vite', 'build']) || (failed += 1);
+    if (!run('build', 'npx', ['vite', 'build'])) failed += 1;
     run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
       CHROMIUM_PATH: chromium,
       PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,

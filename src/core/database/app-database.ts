@@ -67,6 +67,13 @@ export class SqliteAppDatabase implements AppDatabase {
         if (this.opening === attempt) {
           this.connection = connection;
           this.opening = null;
+        } else if (!this.connection && !this.opening) {
+          // `close` ran while this opening was under way. Its callers still use
+          // the connection, so it is kept (and closed by the next `close`)
+          // rather than left open with nobody to close it.
+          this.connection = connection;
+        } else {
+          connection.close().catch(() => undefined);
         }
       },
       () => {
@@ -82,17 +89,27 @@ export class SqliteAppDatabase implements AppDatabase {
     const connection = await this.driver.open(DATABASE_FILE);
     try {
       const version = await connection.userVersion();
-      if (version < 1) {
-        await connection.run(CREATE_TABLE);
-        await connection.run(CREATE_STATUS_INDEX);
-        await connection.run(CREATE_SCOPE_INDEX);
-        await connection.setUserVersion(SCHEMA_VERSION);
-      } else if (version < SCHEMA_VERSION) {
-        for (const column of SCOPE_COLUMNS) {
-          await connection.run(`ALTER TABLE offline_operations ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
+      if (version < SCHEMA_VERSION) {
+        // One transaction, so a failed creation or upgrade leaves the file as it
+        // was and the next opening starts it again from the same version.
+        await connection.run('BEGIN IMMEDIATE');
+        try {
+          if (version < 1) {
+            await connection.run(CREATE_TABLE);
+            await connection.run(CREATE_STATUS_INDEX);
+            await connection.run(CREATE_SCOPE_INDEX);
+          } else {
+            for (const column of SCOPE_COLUMNS) {
+              await connection.run(`ALTER TABLE offline_operations ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
+            }
+            await connection.run(CREATE_SCOPE_INDEX);
+          }
+          await connection.setUserVersion(SCHEMA_VERSION);
+          await connection.run('COMMIT');
+        } catch (error) {
+          await connection.run('ROLLBACK').catch(() => undefined);
+          throw error;
         }
-        await connection.run(CREATE_SCOPE_INDEX);
-        await connection.setUserVersion(SCHEMA_VERSION);
       }
       return connection;
     } catch (error) {

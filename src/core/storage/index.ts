@@ -2,3 +2,4 @@ export * from './local-storage';
 export * from './secure-storage';
 export * from './storage-keys';
 export * from './providers';
+export * from './files';

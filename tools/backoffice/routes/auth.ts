@@ -27,7 +27,8 @@ export const authRoutes: RouteDef[] = [
       const identity = String(req.body.identity ?? '');
       const password = String(req.body.password ?? '');
       const user = state.users.find((u) => u.username === identity || u.email === identity);
-      if (!user || user.password !== password) return fail(400, 'Failed to authenticate.');
+      // The same refusal for an unknown identity and a wrong password.
+      if (!user || user.password !== password) return fail(400, 'Failed to authenticate.', { code: 400, data: {} });
       const token = randomBytes(24).toString('hex');
       state.tokens.set(token, user.id);
       return ok({ token, record: userRecord(state, user) });

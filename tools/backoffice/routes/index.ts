@@ -1,6 +1,9 @@
 import type { BackofficeReply, BackofficeRequest } from '../http';
 import type { BackofficeState } from '../state';
 import { authRoutes } from './auth';
+import { sectionRoutes } from './sections';
+import { miscRoutes } from './misc';
+import { checkoutRoutes } from './checkout';
 
 export interface RouteDef {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -12,4 +15,9 @@ export interface RouteDef {
 }
 
 // Each area of the back office adds its module here.
-export const allRoutes: RouteDef[] = [...authRoutes];
+export const allRoutes: RouteDef[] = [
+  ...authRoutes,
+  ...sectionRoutes,
+  ...miscRoutes,
+  ...checkoutRoutes,
+];

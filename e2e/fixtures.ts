@@ -1,0 +1,44 @@
+// Each test gets its own loopback world: the back-office double, the virtual
+// printer and device service when present, and the built app pointed at them.
+// A fresh port means a fresh origin, so browser storage starts empty too.
+import { test as base, expect } from '@playwright/test';
+import type { Backoffice } from '../tools/backoffice/server';
+import { join, resolve } from 'node:path';
+import { serveApp } from '../scripts/serve-app';
+import { startLocalServices, type DeviceServiceHandle, type LocalServices, type VirtualPrinterHandle } from '../scripts/local-services';
+
+export interface AppFixtures {
+  services: LocalServices;
+  /** The served app, without a trailing slash. */
+  appUrl: string;
+  backoffice: Backoffice;
+  printer: VirtualPrinterHandle | undefined;
+  deviceService: DeviceServiceHandle | undefined;
+  /** A page (own origin) with the browser adapters on `window.harness`; tests only. */
+  harnessUrl: string;
+}
+
+const harnessDir = join(resolve(new URL('..', import.meta.url).pathname), '.tmp', 'e2e-harness');
+
+export const test = base.extend<AppFixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  services: async ({}, provide) => {
+    const services = await startLocalServices();
+    await provide(services);
+    await services.stop();
+  },
+  appUrl: async ({ services }, provide) => provide(services.app.url),
+  backoffice: async ({ services }, provide) => provide(services.backoffice!),
+  printer: async ({ services }, provide) => provide(services.printer),
+  deviceService: async ({ services }, provide) => provide(services.deviceService),
+  harnessUrl: async ({ services }, provide) => {
+    const harness = await serveApp({
+      distDir: harnessDir,
+      config: { serverUrl: services.serverUrl, deviceServiceUrl: '', deviceServiceToken: '' },
+    });
+    await provide(harness.url);
+    await harness.stop();
+  },
+});
+
+export { expect };

@@ -1,0 +1,44 @@
+// `npm start`: builds the app and serves it on loopback, pointed at the
+// back-office double (or at POS_SERVER_URL when set), with the virtual printer.
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { startLocalServices } from './local-services';
+
+const root = resolve(new URL('..', import.meta.url).pathname);
+const serverUrl = process.env.POS_SERVER_URL?.trim() ?? '';
+
+console.log('Building the app...');
+await build({ root, logLevel: 'warn' });
+
+const printerOutputDir = join(root, '.tmp', 'printer');
+const services = await startLocalServices({
+  serverUrl,
+  appPort: process.env.PORT ? Number(process.env.PORT) : undefined,
+  printerOutputDir,
+});
+
+console.log('');
+console.log(`Plivet POS: open ${services.app.url}/ in Chromium`);
+if (services.backoffice) {
+  console.log(`Back-office double at ${services.backoffice.url}`);
+  console.log('Demo sign-ins (username / password):');
+  for (const user of services.backoffice.state.users) {
+    console.log(`  ${user.role.padEnd(8)} ${user.username} / ${user.password}`);
+  }
+} else {
+  console.log(`Back-office server: ${services.serverUrl} (from POS_SERVER_URL)`);
+}
+if (services.printer) {
+  console.log(`Virtual printer at ${services.printer.host}:${services.printer.port} (tickets written to ${printerOutputDir})`);
+}
+if (services.deviceService) console.log(`Device service at ${services.deviceService.url}`);
+console.log('Press Ctrl+C to stop.');
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  services.stop().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

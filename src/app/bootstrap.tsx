@@ -1,0 +1,47 @@
+import { Provider } from 'jotai';
+import { StrictMode, type ReactElement } from 'react';
+import { sqliteDriverOverride } from '../core/database/app-database';
+import { createAppStore, type AppStore } from '../core/lib/providers';
+import { fileStoreOverride } from '../core/storage/files';
+import { preferenceStoreOverride, secureStorePortOverride } from '../core/storage/providers';
+import { WebFileStore } from '../platform/files/web';
+import { WebPreferenceStore } from '../platform/preferences/web';
+import { WebSecureStore } from '../platform/secure-store/web';
+import { DatabaseInUseError, WebSqliteDriver, requestPersistentStorage } from '../platform/sqlite/web';
+import { App, appBlockedMessageProvider } from './app';
+import { appConfigProvider, loadAppConfig } from './config';
+
+export interface Bootstrapped {
+  element: ReactElement;
+  store: AppStore;
+}
+
+/**
+ * Start-up: the preference store is opened whole (and the served config read)
+ * before the first frame; nothing else is awaited. The device database opens
+ * on its first query.
+ */
+export async function bootstrap(): Promise<Bootstrapped> {
+  const [preferences, config] = await Promise.all([WebPreferenceStore.open(), loadAppConfig()]);
+  const store = createAppStore();
+  store.set(preferenceStoreOverride, preferences);
+  store.set(appConfigProvider, config);
+  store.set(secureStorePortOverride, new WebSecureStore());
+  store.set(fileStoreOverride, new WebFileStore());
+
+  const driver = new WebSqliteDriver();
+  store.set(sqliteDriverOverride, driver);
+  driver.ready.catch((error: unknown) => {
+    if (error instanceof DatabaseInUseError) store.set(appBlockedMessageProvider, error.message);
+  });
+  void requestPersistentStorage();
+
+  const element = (
+    <StrictMode>
+      <Provider store={store}>
+        <App />
+      </Provider>
+    </StrictMode>
+  );
+  return { element, store };
+}

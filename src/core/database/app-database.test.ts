@@ -1,0 +1,231 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteConnection, SqliteDriver } from '../../platform/sqlite';
+import { NodeSqliteDriver } from '../../platform/sqlite/node';
+import { DATABASE_FILE, SqliteAppDatabase, createAppDatabase, type OfflineOperationRow } from './app-database';
+
+/** The real file driver, counting openings and able to fail the next ones. */
+class CountingDriver implements SqliteDriver {
+  openings = 0;
+  failNext = 0;
+  private readonly inner: NodeSqliteDriver;
+  constructor(readonly folder: string) {
+    this.inner = new NodeSqliteDriver(folder);
+  }
+  async open(fileName: string): Promise<SqliteConnection> {
+    this.openings += 1;
+    await new Promise((r) => setTimeout(r, 5));
+    if (this.failNext > 0) {
+      this.failNext -= 1;
+      throw new Error('disk I/O error');
+    }
+    return this.inner.open(fileName);
+  }
+}
+
+function row(id: string, fields: OfflineOperationRow = {}): OfflineOperationRow {
+  return {
+    id,
+    operation_type: 'checkout',
+    payload_json: '{}',
+    local_result_json: '{}',
+    created_at: '2025-01-01T10:00:00.000000',
+    status: 'Pending',
+    ...fields,
+  };
+}
+
+let folder: string;
+let driver: CountingDriver;
+let db: SqliteAppDatabase;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'plivet-db-'));
+  driver = new CountingDriver(join(folder, 'databases'));
+  db = createAppDatabase(driver) as SqliteAppDatabase;
+});
+
+afterEach(async () => {
+  await db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('device database opening', () => {
+  it('opens the file once for concurrent first queries, and both get rows', async () => {
+    const [a, b] = await Promise.all([db.offlineOperations('checkout'), db.allOfflineOperations()]);
+    expect(a).toEqual([]);
+    expect(b).toEqual([]);
+    expect(driver.openings).toBe(1);
+    await db.saveOfflineOperation(row('s1'));
+    expect(await db.offlineOperations('checkout')).toHaveLength(1);
+    expect(driver.openings).toBe(1);
+  });
+
+  it('creates schema version 2 with the thirteen columns and both indexes', async () => {
+    await db.allOfflineOperations();
+    await db.close();
+    const file = new Database(join(driver.folder, DATABASE_FILE), { readonly: true });
+    try {
+      expect(file.pragma('user_version', { simple: true })).toBe(2);
+      const columns = (file.pragma('table_info(offline_operations)') as { name: string }[]).map((c) => c.name);
+      expect(columns).toEqual([
+        'id', 'operation_type', 'company_id', 'branch_id', 'cashier_id', 'register_id', 'register_session_id',
+        'payload_json', 'local_result_json', 'created_at', 'status', 'attempts', 'last_error',
+      ]);
+      const indexes = (file.pragma('index_list(offline_operations)') as { name: string }[]).map((i) => i.name);
+      expect(indexes).toEqual(expect.arrayContaining(['idx_offline_operations_status', 'idx_offline_operations_scope']));
+    } finally {
+      file.close();
+    }
+  });
+
+  it('opens the file again for the next query after close', async () => {
+    await db.saveOfflineOperation(row('s1'));
+    await db.close();
+    expect(await db.offlineOperations('checkout')).toHaveLength(1);
+    expect(driver.openings).toBe(2);
+  });
+
+  it('retries after a failed opening; callers of the failed attempt share its error', async () => {
+    driver.failNext = 1;
+    const results = await Promise.allSettled([db.allOfflineOperations(), db.offlineOperations('checkout')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(results.map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(['disk I/O error', 'disk I/O error']);
+    expect(driver.openings).toBe(1);
+
+    await db.saveOfflineOperation(row('s1'));
+    expect(await db.allOfflineOperations()).toHaveLength(1);
+    expect(driver.openings).toBe(2);
+  });
+
+  it('keeps track of a connection whose opening was under way when close ran', async () => {
+    const pending = db.allOfflineOperations();
+    await db.close();
+    expect(await pending).toEqual([]);
+    // The late connection is the open one now: no second opening, and close reaches it.
+    await db.saveOfflineOperation(row('after'));
+    expect(driver.openings).toBe(1);
+    await db.close();
+    expect(await db.allOfflineOperations()).toHaveLength(1);
+    expect(driver.openings).toBe(2);
+  });
+});
+
+describe('device database upgrade', () => {
+  function makeVersionOneFile(): void {
+    mkdirSync(driver.folder, { recursive: true });
+    const file = new Database(join(driver.folder, DATABASE_FILE));
+    file.exec(`CREATE TABLE offline_operations (
+      id TEXT PRIMARY KEY, operation_type TEXT NOT NULL, payload_json TEXT NOT NULL,
+      local_result_json TEXT NOT NULL, created_at TEXT NOT NULL, status TEXT NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT NOT NULL DEFAULT '')`);
+    file.exec('CREATE INDEX idx_offline_operations_status ON offline_operations (operation_type, status, created_at)');
+    const insert = file.prepare(
+      'INSERT INTO offline_operations (id, operation_type, payload_json, local_result_json, created_at, status, attempts, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    insert.run('old-2', 'checkout', '{"b":2}', '{}', '2024-05-02T09:00:00.000000', 'Needs review', 3, 'boom');
+    insert.run('old-1', 'checkout', '{"a":1}', '{}', '2024-05-01T09:00:00.000000', 'Pending', 0, '');
+    file.pragma('user_version = 1');
+    file.close();
+  }
+
+  it('keeps the rows of a version-1 file and gives them empty scope columns', async () => {
+    makeVersionOneFile();
+    const rows = await db.offlineOperations('checkout');
+    expect(rows).toEqual([
+      {
+        id: 'old-1', operation_type: 'checkout', payload_json: '{"a":1}', local_result_json: '{}',
+        created_at: '2024-05-01T09:00:00.000000', status: 'Pending', attempts: 0, last_error: '',
+        company_id: '', branch_id: '', cashier_id: '', register_id: '', register_session_id: '',
+      },
+      expect.objectContaining({ id: 'old-2', status: 'Needs review', attempts: 3, last_error: 'boom', company_id: '' }),
+    ]);
+    await db.close();
+    const file = new Database(join(driver.folder, DATABASE_FILE), { readonly: true });
+    expect(file.pragma('user_version', { simple: true })).toBe(2);
+    file.close();
+    // Scoped queries work on upgraded rows.
+    await db.saveOfflineOperation(row('new', { company_id: 'c1', cashier_id: 'u1' }));
+    expect((await db.offlineOperations('checkout', 'c1', 'u1')).map((r) => r.id)).toEqual(['new']);
+  });
+
+  it('leaves a version-1 file untouched when its upgrade fails, so a later opening upgrades it', async () => {
+    makeVersionOneFile();
+    // A clashing index name makes the last upgrade statement fail after the columns were added.
+    const file = new Database(join(driver.folder, DATABASE_FILE));
+    file.exec('CREATE INDEX idx_offline_operations_scope ON offline_operations (status)');
+    file.close();
+    await expect(db.allOfflineOperations()).rejects.toThrow(/already exists/);
+
+    const check = new Database(join(driver.folder, DATABASE_FILE));
+    expect(check.pragma('user_version', { simple: true })).toBe(1);
+    expect((check.pragma('table_info(offline_operations)') as unknown[]).length).toBe(8);
+    check.exec('DROP INDEX idx_offline_operations_scope');
+    check.close();
+
+    expect((await db.allOfflineOperations()).map((r) => [r.id, r.branch_id])).toEqual([
+      ['old-1', ''],
+      ['old-2', ''],
+    ]);
+  });
+});
+
+describe('device database rows', () => {
+  it('replaces a whole row on save: columns missing from the new map take their defaults', async () => {
+    await db.saveOfflineOperation(
+      row('s1', { company_id: 'c1', branch_id: 'b1', cashier_id: 'u1', register_id: 'r1', attempts: 4, last_error: 'timeout' }),
+    );
+    await db.saveOfflineOperation(row('s1', { status: 'Synced', payload_json: '{"v":2}' }));
+    expect(await db.allOfflineOperations()).toEqual([
+      {
+        id: 's1', operation_type: 'checkout', company_id: '', branch_id: '', cashier_id: '', register_id: '',
+        register_session_id: '', payload_json: '{"v":2}', local_result_json: '{}',
+        created_at: '2025-01-01T10:00:00.000000', status: 'Synced', attempts: 0, last_error: '',
+      },
+    ]);
+  });
+
+  it.each([
+    ['no company, no cashier: every sale of every user', '', '', ['a', 'b', 'c', 'd']],
+    ['company only', 'c1', '', ['a', 'b', 'c']],
+    ['cashier only', '', 'u1', ['a', 'c', 'd']],
+    ['company and cashier', 'c1', 'u1', ['a', 'c']],
+    ['no match', 'c9', '', []],
+  ])('filters one kind by %s, oldest first', async (_label, company, cashier, expected) => {
+    // Saved out of time order; `created_at` decides the order read back.
+    await db.saveOfflineOperation(row('c', { company_id: 'c1', cashier_id: 'u1', created_at: '2025-01-03T00:00:00.000000' }));
+    await db.saveOfflineOperation(row('a', { company_id: 'c1', cashier_id: 'u1', created_at: '2025-01-01T00:00:00.000000' }));
+    await db.saveOfflineOperation(row('d', { company_id: 'c2', cashier_id: 'u1', created_at: '2025-01-04T00:00:00.000000' }));
+    await db.saveOfflineOperation(row('b', { company_id: 'c1', cashier_id: 'u2', created_at: '2025-01-02T00:00:00.000000' }));
+    await db.saveOfflineOperation(
+      row('other-kind', { operation_type: 'restaurant_order', company_id: 'c1', cashier_id: 'u1', created_at: '2025-01-00' }),
+    );
+    expect((await db.offlineOperations('checkout', company, cashier)).map((r) => r.id)).toEqual(expected);
+  });
+
+  it('binds values, so quotes and SQL in ids and filters are plain text', async () => {
+    const sly = "x' OR '1'='1";
+    await db.saveOfflineOperation(row(sly, { company_id: sly }));
+    await db.saveOfflineOperation(row('plain'));
+    expect((await db.offlineOperations('checkout', sly)).map((r) => r.id)).toEqual([sly]);
+    await db.deleteOfflineOperation(sly);
+    expect((await db.allOfflineOperations()).map((r) => r.id)).toEqual(['plain']);
+  });
+
+  it('gives print-job rows empty scope columns, lists every kind by time, and clears them all', async () => {
+    await db.saveOfflineOperation(row('job', { operation_type: 'print_job_b1', created_at: '2025-01-02T00:00:00.000000' }));
+    await db.saveOfflineOperation(row('sale', { company_id: 'c1', created_at: '2025-01-01T00:00:00.000000' }));
+    const all = await db.allOfflineOperations();
+    expect(all.map((r) => r.id)).toEqual(['sale', 'job']);
+    expect(all[1]).toMatchObject({ company_id: '', branch_id: '', cashier_id: '', register_id: '', register_session_id: '' });
+    await db.clearOfflineOperations();
+    expect(await db.allOfflineOperations()).toEqual([]);
+  });
+
+  it('passes SQLite errors to the caller', async () => {
+    await expect(db.saveOfflineOperation({ id: 'x', operation_type: 'checkout' })).rejects.toThrow(/NOT NULL/);
+  });
+});

@@ -1,0 +1,4 @@
+export * from './http-client';
+export * from './multipart';
+export * from './providers';
+export * from './pos-http-client';

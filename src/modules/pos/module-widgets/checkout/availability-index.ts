@@ -1,0 +1,64 @@
+// Stock questions of the checkout asked once per visible card and per cart
+// line. The catalogue's availability reads the whole product list for every
+// ingredient it looks up; here each question is put to it over a small
+// snapshot holding only the item, its recipe lines and their ingredients, so
+// the cost of a question does not grow with the catalogue.
+import { readText, type JsonMap } from '../../../../core/lib';
+import { PosSnapshot, type PosProduct } from '../../shared/models';
+import { PosCatalogAvailability } from '../catalog/availability';
+import type { AvailabilityLike } from './item-rules';
+
+export class IndexedAvailability implements AvailabilityLike {
+  private readonly productsById = new Map<string, JsonMap>();
+  private readonly recipesByItem = new Map<string, JsonMap[]>();
+  private readonly perItem = new Map<string, PosCatalogAvailability>();
+
+  constructor(snapshot: PosSnapshot) {
+    for (const item of snapshot.list('products')) {
+      const id = readText(item.id);
+      // Lookups by id take the first item with that id.
+      if (!this.productsById.has(id)) this.productsById.set(id, item);
+    }
+    for (const line of snapshot.list('recipes')) {
+      const menuItem = readText(line.menuItem);
+      const lines = this.recipesByItem.get(menuItem);
+      if (lines) lines.push(line);
+      else this.recipesByItem.set(menuItem, [line]);
+    }
+  }
+
+  private availabilityFor(productId: string): PosCatalogAvailability {
+    let availability = this.perItem.get(productId);
+    if (availability) return availability;
+    const recipes = this.recipesByItem.get(productId) ?? [];
+    const ids = new Set<string>([productId, ...recipes.map((line) => readText(line.ingredient))]);
+    const products: JsonMap[] = [];
+    for (const id of ids) {
+      const item = this.productsById.get(id);
+      if (item) products.push(item);
+    }
+    availability = new PosCatalogAvailability(new PosSnapshot({ products, recipes }));
+    this.perItem.set(productId, availability);
+    return availability;
+  }
+
+  ingredientNeeds(product: PosProduct): ReadonlyMap<string, number> | null {
+    return this.availabilityFor(product.id).ingredientNeeds(product);
+  }
+
+  availableUnits(product: PosProduct, reserved: ReadonlyMap<string, number>): number | null {
+    return this.availabilityFor(product.id).availableUnits(product, reserved);
+  }
+}
+
+const cache = new WeakMap<PosSnapshot, IndexedAvailability>();
+
+/** One index per snapshot object: a new snapshot (new stock) gets a new index. */
+export function availabilityOf(snapshot: PosSnapshot): IndexedAvailability {
+  let index = cache.get(snapshot);
+  if (!index) {
+    index = new IndexedAvailability(snapshot);
+    cache.set(snapshot, index);
+  }
+  return index;
+}

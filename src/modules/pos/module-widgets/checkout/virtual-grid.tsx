@@ -1,0 +1,116 @@
+import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+// A windowed grid: only the rows in view (plus a few either side) are
+// mounted, so a catalogue of thousands of items costs the same to draw as a
+// screenful.
+
+export interface GridGeometry {
+  columns: number;
+  cellWidth: number;
+  cellHeight: number;
+  rowHeight: number;
+}
+
+/** Columns and cell size for a width: cells at most `maxCellWidth` wide, `gap` apart, inside `padding`. */
+export function gridGeometry(width: number, maxCellWidth: number, gap: number, padding: number, aspectRatio: number): GridGeometry {
+  const inner = Math.max(0, width - padding * 2);
+  const columns = Math.max(1, Math.ceil((inner + gap) / (maxCellWidth + gap)));
+  const cellWidth = Math.max(1, (inner - gap * (columns - 1)) / columns);
+  const cellHeight = cellWidth / aspectRatio;
+  return { columns, cellWidth, cellHeight, rowHeight: cellHeight + gap };
+}
+
+/** The rows to mount for a scroll position. */
+export function visibleRows(scrollTop: number, viewportHeight: number, rowHeight: number, rowCount: number, overscan: number) {
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  const last = Math.min(rowCount - 1, Math.ceil((scrollTop + viewportHeight) / rowHeight) + overscan);
+  return { first, last };
+}
+
+export interface VirtualGridProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
+  maxCellWidth: number;
+  gap: number;
+  padding: number;
+  aspectRatio: number;
+  overscanRows?: number;
+  /** Size used until the container has been measured (and where layout is unavailable). */
+  fallbackSize?: { width: number; height: number };
+  testId?: string;
+}
+
+export function VirtualGrid<T>({
+  items,
+  itemKey,
+  renderItem,
+  maxCellWidth,
+  gap,
+  padding,
+  aspectRatio,
+  overscanRows = 2,
+  fallbackSize = { width: 800, height: 600 },
+  testId,
+}: VirtualGridProps<T>) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(fallbackSize);
+  const [scrollTop, setScrollTop] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      if (width > 0 && height > 0) setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const geometry = gridGeometry(size.width, maxCellWidth, gap, padding, aspectRatio);
+  const rowCount = Math.ceil(items.length / geometry.columns);
+  const { first, last } = visibleRows(scrollTop, size.height, geometry.rowHeight, rowCount, overscanRows);
+  const totalHeight = rowCount > 0 ? rowCount * geometry.rowHeight - gap + padding * 2 : 0;
+
+  const cells: ReactNode[] = [];
+  for (let row = first; row <= last; row++) {
+    for (let column = 0; column < geometry.columns; column++) {
+      const index = row * geometry.columns + column;
+      if (index >= items.length) break;
+      const item = items[index];
+      cells.push(
+        <Box
+          key={itemKey(item)}
+          sx={{ position: 'absolute', overflow: 'hidden' }}
+          style={{
+            top: padding + row * geometry.rowHeight,
+            left: padding + column * (geometry.cellWidth + gap),
+            width: geometry.cellWidth,
+            height: geometry.cellHeight,
+          }}
+        >
+          {renderItem(item)}
+        </Box>,
+      );
+    }
+  }
+
+  return (
+    <Box
+      ref={ref}
+      data-testid={testId}
+      onScroll={(e) => setScrollTop((e.target as HTMLDivElement).scrollTop)}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+    >
+      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: totalHeight }}>
+        {cells}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,4 @@
+// Public names of the offline outbox area.
+export * from './outbox-scope';
+export * from './outbox-kinds';
+export * from './sales-service';

@@ -1,0 +1,483 @@
+import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import type { AppStore } from '../../../../core/lib/providers';
+import { storeOf } from '../../../../core/lib/providers';
+import { isMap, readInt, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
+import { localIsoNoZone, microsBase36, nowMicros } from '../../../../core/lib/clock';
+import { ArgumentError, StateError, errorText } from '../../../../core/lib/errors';
+import { appDatabaseProvider, type OfflineOperationRow } from '../../../../core/database/app-database';
+import { StorageKeys } from '../../../../core/storage/storage-keys';
+import { localStorageProvider } from '../../../../core/storage/providers';
+import type { SqlRow } from '../../../../platform/sqlite';
+import { HttpClientError } from '../../../../core/network';
+import { posApiProvider } from '../workspace/providers';
+import { networkFailure } from './network-failure';
+import {
+  currentAuth,
+  isOwnerOrManager,
+  lockedRecordCount,
+  outboxScope,
+  ownedRecords,
+  companyRecords,
+  visibleRecords,
+  hasScope,
+} from './outbox-scope';
+import {
+  _SyncCandidate,
+  dependsOnUnresolvedParent,
+  readCandidates,
+  registerOutboxKind,
+  sortForReplay,
+  unresolvedProducers,
+  type OutboxRecordView,
+} from './outbox-kinds';
+
+export const SALE_OPERATION_TYPE = 'checkout';
+export const SALE_PENDING = 'Pending';
+export const SALE_NEEDS_REVIEW = 'Needs review';
+
+function copyMap(value: unknown): JsonMap {
+  return isMap(value) ? { ...value } : {};
+}
+
+function decodeMap(value: unknown): JsonMap {
+  if (typeof value !== 'string') return {};
+  const decoded = tryParseJson(value);
+  return isMap(decoded) ? decoded : {};
+}
+
+/** One sale completed on the device, waiting for the server. */
+export class OfflineSale {
+  constructor(
+    readonly id: string,
+    readonly companyId: string,
+    readonly branchId: string,
+    readonly cashierId: string,
+    readonly registerId: string,
+    readonly registerSessionId: string,
+    readonly payload: JsonMap,
+    readonly receipt: JsonMap,
+    readonly createdAt: string,
+    readonly status: string,
+    readonly attempts: number,
+    readonly lastError: string,
+  ) {}
+
+  copyWith(changes: Partial<Pick<OfflineSale, 'status' | 'attempts' | 'lastError' | 'cashierId'>>): OfflineSale {
+    return new OfflineSale(
+      this.id,
+      this.companyId,
+      this.branchId,
+      changes.cashierId ?? this.cashierId,
+      this.registerId,
+      this.registerSessionId,
+      this.payload,
+      this.receipt,
+      this.createdAt,
+      changes.status ?? this.status,
+      changes.attempts ?? this.attempts,
+      changes.lastError ?? this.lastError,
+    );
+  }
+
+  /** The form of the old preference queue. */
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      companyId: this.companyId,
+      branchId: this.branchId,
+      cashierId: this.cashierId,
+      registerId: this.registerId,
+      registerSessionId: this.registerSessionId,
+      payload: this.payload,
+      receipt: this.receipt,
+      createdAt: this.createdAt,
+      status: this.status,
+      attempts: this.attempts,
+      lastError: this.lastError,
+    };
+  }
+
+  /** Reads the old queue form; a "payload" or "receipt" that is present but not a map is unreadable. */
+  static fromJson(json: JsonMap): OfflineSale {
+    for (const key of ['payload', 'receipt']) {
+      const value = json[key];
+      if (value !== undefined && value !== null && !isMap(value)) {
+        throw new ArgumentError(`The stored sale's "${key}" is not a map.`);
+      }
+    }
+    const payload = copyMap(json.payload);
+    const receipt = copyMap(json.receipt);
+    const or = (key: string, fallback: unknown): string => readText(json[key] ?? fallback);
+    return new OfflineSale(
+      readText(json.id),
+      or('companyId', receipt.companyId),
+      or('branchId', payload.branchId),
+      or('cashierId', receipt.cashierId),
+      or('registerId', receipt.registerId),
+      or('registerSessionId', payload.registerSessionId),
+      payload,
+      receipt,
+      readText(json.createdAt),
+      json.status === undefined || json.status === null ? SALE_PENDING : readText(json.status),
+      readInt(readText(json.attempts), 0),
+      readText(json.lastError),
+    );
+  }
+
+  /** Reads a "checkout" row leniently; rows made before the scope columns take the scope from the JSON. */
+  static fromRow(row: SqlRow): OfflineSale {
+    const payload = decodeMap(row.payload_json);
+    const receipt = decodeMap(row.local_result_json);
+    const scoped = (column: string, fallback: unknown): string => {
+      const own = readText(row[column]).trim();
+      return own !== '' ? own : readText(fallback).trim();
+    };
+    return new OfflineSale(
+      readText(row.id),
+      scoped('company_id', receipt.companyId),
+      scoped('branch_id', payload.branchId),
+      scoped('cashier_id', receipt.cashierId),
+      scoped('register_id', receipt.registerId),
+      scoped('register_session_id', payload.registerSessionId),
+      payload,
+      receipt,
+      readText(row.created_at),
+      row.status === undefined || row.status === null ? SALE_PENDING : readText(row.status),
+      readInt(readText(row.attempts), 0),
+      readText(row.last_error),
+    );
+  }
+
+  toRow(): OfflineOperationRow {
+    return {
+      id: this.id,
+      operation_type: SALE_OPERATION_TYPE,
+      company_id: this.companyId,
+      branch_id: this.branchId,
+      cashier_id: this.cashierId,
+      register_id: this.registerId,
+      register_session_id: this.registerSessionId,
+      payload_json: JSON.stringify(this.payload),
+      local_result_json: JSON.stringify(this.receipt),
+      created_at: this.createdAt,
+      status: this.status,
+      attempts: this.attempts,
+      last_error: this.lastError,
+    };
+  }
+
+  /** The body a replay sends: the stored body flagged as a replay. */
+  replayBody(): JsonMap {
+    return { ...this.payload, offlineOrderReplay: true };
+  }
+
+  /** Keys by which other records refer to this sale. */
+  producedKeys(): string[] {
+    return [this.id, readText(this.payload.clientTransactionId)].filter((k) => k !== '');
+  }
+}
+
+export interface EnqueueSale {
+  branchId: string;
+  cashierId: string;
+  companyId: string;
+  id: string;
+  payload: JsonMap;
+  receipt: JsonMap;
+  registerId: string;
+  registerSessionId: string;
+}
+
+export interface OfflineSaleSyncResult {
+  authRequired: boolean;
+  pending: number;
+  review: number;
+  synced: number;
+}
+
+export const SALE_DEPENDS_ON_UNSYNCED_WORK =
+  'This sale depends on offline work that has not synchronized yet. Synchronize or resolve that work first.';
+
+function responseBody(error: HttpClientError): unknown {
+  return error.body;
+}
+
+/** What a refused replay stores as last error: the server's message without its review marker. */
+export function errorMessage(error: HttpClientError): string {
+  const body = responseBody(error);
+  if (isMap(body)) {
+    const message = readText(body.message).trim();
+    if (message !== '') {
+      return message.replace('OFFLINE_REVIEW:', '').replace('OFFLINE_CONFLICT:', '').trim();
+    }
+  }
+  const own = error.message ?? '';
+  return own !== '' ? own : 'The sale could not be synchronized.';
+}
+
+/** The incident code of a refused replay, read from the server's message. */
+export function offlineIncidentCode(error: HttpClientError): string {
+  const body = responseBody(error);
+  const text = (isMap(body) ? readText(body.message) : (error.message ?? '')).toLowerCase();
+  if (text.includes('offline_conflict')) return 'OFFLINE_CONFLICT';
+  if (text.includes('offline_review')) return 'OFFLINE_REVIEW';
+  return 'SYNC_EXHAUSTED';
+}
+
+/** The sales outbox. Keeps no state: every call reads the table afresh. */
+export class OfflineSalesService {
+  constructor(private readonly store: AppStore) {}
+
+  private get database() {
+    return this.store.get(appDatabaseProvider);
+  }
+
+  private get preferences() {
+    return this.store.get(localStorageProvider);
+  }
+
+  currentAuth(): Promise<JsonMap> {
+    return currentAuth(this.store);
+  }
+
+  private async save(sale: OfflineSale): Promise<void> {
+    await this.database.saveOfflineOperation(sale.toRow());
+  }
+
+  /** Moves the old preference queue into the table, once. */
+  private async migrateLegacyQueue(): Promise<void> {
+    const preferences = this.preferences;
+    if ((await preferences.getBool(StorageKeys.offlineSalesMigrated)) === true) return;
+    const text = await preferences.getString(StorageKeys.legacyOfflineSales);
+    if (text === undefined || text === '') {
+      await preferences.setBool(StorageKeys.offlineSalesMigrated, true);
+      await preferences.remove(StorageKeys.legacyOfflineSales);
+      return;
+    }
+    const decoded = tryParseJson(text);
+    if (!Array.isArray(decoded)) return; // left as it is; tried again at the next load
+    let unreadable = false;
+    for (const element of decoded) {
+      if (!isMap(element)) continue;
+      let sale: OfflineSale;
+      try {
+        sale = OfflineSale.fromJson(element);
+      } catch {
+        unreadable = true;
+        continue;
+      }
+      if (sale.id !== '') await this.save(sale);
+    }
+    // The flag is set even when an element could not be read, so a later load
+    // never writes the readable ones again over sales synchronized since; the
+    // old queue then stays in place for inspection instead of being removed.
+    await preferences.setBool(StorageKeys.offlineSalesMigrated, true);
+    if (!unreadable) await preferences.remove(StorageKeys.legacyOfflineSales);
+  }
+
+  /** Every stored sale of any scope, oldest first. */
+  async load(): Promise<OfflineSale[]> {
+    await this.migrateLegacyQueue();
+    const rows = await this.database.offlineOperations(SALE_OPERATION_TYPE);
+    const sales = rows.map((row) => OfflineSale.fromRow(row));
+    const preferences = this.preferences;
+    if ((await preferences.getBool(StorageKeys.offlineScopeMigrated)) !== true) {
+      for (const sale of sales) await this.save(sale);
+      await preferences.setBool(StorageKeys.offlineScopeMigrated, true);
+    }
+    return sales;
+  }
+
+  async owned(): Promise<OfflineSale[]> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!hasScope(scope)) return [];
+    return ownedRecords(await this.load(), scope);
+  }
+
+  async visible(): Promise<OfflineSale[]> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!hasScope(scope)) return [];
+    return visibleRecords(await this.load(), scope);
+  }
+
+  async lockedCount(): Promise<number> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!hasScope(scope)) return 0;
+    return lockedRecordCount(await this.load(), scope);
+  }
+
+  /** Every stored sale of the signed-in company, whoever holds it. */
+  async company(): Promise<OfflineSale[]> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!hasScope(scope)) return [];
+    return companyRecords(await this.load(), scope);
+  }
+
+  /** Stores a new Pending sale; an id already stored (in any scope) changes nothing. */
+  async enqueue(sale: EnqueueSale): Promise<void> {
+    const stored = await this.load();
+    if (stored.some((s) => s.id === sale.id)) return;
+    await this.save(
+      new OfflineSale(
+        sale.id,
+        sale.companyId,
+        sale.branchId,
+        sale.cashierId,
+        sale.registerId,
+        sale.registerSessionId,
+        { ...sale.payload },
+        { ...sale.receipt },
+        localIsoNoZone(nowMicros()),
+        SALE_PENDING,
+        0,
+        '',
+      ),
+    );
+  }
+
+  /** "POS-" and the epoch microseconds in upper-case base 36, from the clock that never repeats. */
+  createTransactionId(): string {
+    return `POS-${microsBase36(nowMicros())}`;
+  }
+
+  async retry(id: string): Promise<void> {
+    const sale = (await this.load()).find((s) => s.id === id);
+    if (!sale) return;
+    await this.save(sale.copyWith({ status: SALE_PENDING, lastError: '' }));
+  }
+
+  async removeRejected(id: string): Promise<void> {
+    const sale = (await this.load()).find((s) => s.id === id);
+    if (sale?.status !== SALE_NEEDS_REVIEW) return;
+    await this.database.deleteOfflineOperation(sale.id);
+  }
+
+  /** Replays the signed-in user's Pending sales ("" for all of them, else only the one with that id). */
+  async sync(id = ''): Promise<OfflineSaleSyncResult> {
+    let sales = await this.load();
+    if (id !== '') sales = sales.filter((s) => s.id === id);
+    const scope = outboxScope(await this.currentAuth());
+    if (sales.length === 0) return { authRequired: false, pending: 0, review: 0, synced: 0 };
+    let authRequired = false;
+    let stopped = false;
+    let synced = 0;
+    const remaining: OfflineSale[] = [];
+    for (const sale of sales) {
+      const mine = sale.companyId === scope.companyId && sale.cashierId === scope.userId && hasScope(scope);
+      if (!mine || sale.status === SALE_NEEDS_REVIEW || stopped) {
+        remaining.push(sale);
+        continue;
+      }
+      try {
+        await this.store.get(posApiProvider).checkout(sale.replayBody());
+      } catch (error) {
+        if (error instanceof HttpClientError && error.status === 401) {
+          authRequired = true;
+          stopped = true;
+          remaining.push(sale);
+          continue;
+        }
+        if (error instanceof HttpClientError && networkFailure(error)) {
+          stopped = true;
+          remaining.push(sale);
+          continue;
+        }
+        const refused =
+          error instanceof HttpClientError
+            ? sale.copyWith({ status: SALE_NEEDS_REVIEW, attempts: sale.attempts + 1, lastError: errorMessage(error) })
+            : sale.copyWith({
+                status: SALE_NEEDS_REVIEW,
+                attempts: sale.attempts + 1,
+                lastError: typeof error === 'string' ? error : errorText(error),
+              });
+        await this.save(refused);
+        await this.reportReview(refused, error instanceof HttpClientError ? offlineIncidentCode(error) : 'SYNC_EXHAUSTED');
+        remaining.push(refused);
+        continue;
+      }
+      // Deleted only once the server has committed the sale; a reply lost on
+      // the way leaves the row, and the server answers the repeat with the
+      // receipt it already made.
+      await this.database.deleteOfflineOperation(sale.id);
+      synced += 1;
+    }
+    const mine = remaining.filter((s) => s.companyId === scope.companyId && s.cashierId === scope.userId && hasScope(scope));
+    return {
+      authRequired,
+      pending: mine.filter((s) => s.status === SALE_PENDING).length,
+      review: mine.filter((s) => s.status === SALE_NEEDS_REVIEW).length,
+      synced,
+    };
+  }
+
+  /** Tells the back office about a sale moved to review; a failure of the report changes nothing. */
+  async reportReview(sale: OfflineSale, errorCode: string): Promise<void> {
+    try {
+      await this.store.get(posApiProvider).reportOperationalIncident({
+        operationType: SALE_OPERATION_TYPE,
+        errorCode,
+        clientOperationId: sale.id,
+        branchId: sale.branchId,
+        attempts: sale.attempts,
+      });
+    } catch {
+      // The sale is already kept in review; the report is best effort.
+    }
+  }
+
+  /** An Owner or Manager sends another cashier's stored sale at once, in that cashier's name. */
+  async recover(id: string, reason: string): Promise<void> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!isOwnerOrManager(scope.role)) throw new StateError('Only an Owner or Manager can recover this sale.');
+    const sale = (await this.load()).find((s) => s.id === id);
+    if (!sale || sale.companyId !== scope.companyId) throw new StateError('This offline sale is unavailable.');
+    if (sale.cashierId === '') throw new StateError('The original cashier could not be identified.');
+    // Sent at once, so it must not overtake work of this device it refers to
+    // (a register session opened here by any cashier, not yet on the server).
+    if (await this.dependsOnUnsyncedWork(sale)) throw new StateError(SALE_DEPENDS_ON_UNSYNCED_WORK);
+    await this.store.get(posApiProvider).recoverOfflineCheckout(sale.cashierId, sale.replayBody(), reason.trim());
+    await this.database.deleteOfflineOperation(sale.id);
+  }
+
+  private async dependsOnUnsyncedWork(sale: OfflineSale): Promise<boolean> {
+    const all = sortForReplay(await readCandidates(this.store, '', 'company'));
+    const producers = unresolvedProducers(all);
+    const self = new _SyncCandidate('sale', sale.id, sale.createdAt, sale.status, sale.payload, sale.producedKeys());
+    return dependsOnUnresolvedParent(self, producers);
+  }
+}
+
+export const offlineSalesServiceProvider = atom((get) => new OfflineSalesService(storeOf(get)));
+
+/** The outbox screen's sales; refresh with `store.set(offlineSalesProvider)`. */
+export const offlineSalesProvider = atomWithRefresh((get) => get(offlineSalesServiceProvider).visible());
+
+/** Stored sales of the company held by other cashiers; refresh with `store.set(lockedOfflineSalesProvider)`. */
+export const lockedOfflineSalesProvider = atomWithRefresh((get) => get(offlineSalesServiceProvider).lockedCount());
+
+function saleView(sale: OfflineSale): OutboxRecordView {
+  return {
+    id: sale.id,
+    companyId: sale.companyId,
+    branchId: sale.branchId,
+    cashierId: sale.cashierId,
+    createdAt: sale.createdAt,
+    status: sale.status,
+    payload: sale.payload,
+    producedKeys: sale.producedKeys(),
+  };
+}
+
+registerOutboxKind({
+  kind: 'sale',
+  order: 0,
+  progressLabel: 'Synchronizing a sale',
+  changesBusinessData: true,
+  async records(store, scope) {
+    const service = store.get(offlineSalesServiceProvider);
+    const sales = scope === 'owned' ? await service.owned() : await service.company();
+    return sales.map(saleView);
+  },
+  sync: (store, id) => store.get(offlineSalesServiceProvider).sync(id),
+});

@@ -1,0 +1,598 @@
+// The one object that talks to the back office's custom routes. It builds each
+// route and body (keys in the order the server reads them, amounts in their
+// fixed text forms) and sends them through the gated client; the only errors
+// it raises itself are the section cache errors, a bad path id and the
+// attendance photo conversion.
+import { atom } from 'jotai';
+import { MultipartForm, posHttpClientProvider, type HttpResponse, type QueryParameters } from '../../../../core/network';
+import { storeOf } from '../../../../core/lib/providers';
+import { fileStoreOverride } from '../../../../core/storage/files';
+import { localStorageProvider } from '../../../../core/storage/providers';
+import { StateError } from '../../../../core/lib/errors';
+import { isMap, type JsonMap } from '../../../../core/lib/lenient';
+import { twoDecimals } from '../../../../core/lib/money';
+import type { LocalStorage } from '../../../../core/storage/local-storage';
+import type { WebpEncodeOptions, WebpEncoder } from '../../../../platform/webp';
+import { isWebp } from '../../../../platform/webp/webp-bytes';
+import { CanvasWebpEncoder } from '../../../../platform/webp/web';
+import type { PosSnapshot } from '../../shared/models';
+import { replyMap, SectionLoader, type SectionRange } from './section-data';
+
+/** What `PosApi` needs of the gated HTTP client. */
+export interface PosApiClient {
+  get<T = unknown>(path: string, query?: QueryParameters): Promise<HttpResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown): Promise<HttpResponse<T>>;
+  patch<T = unknown>(path: string, body: unknown): Promise<HttpResponse<T>>;
+  delete<T = unknown>(path: string): Promise<HttpResponse<T>>;
+  probe<T = unknown>(query?: QueryParameters): Promise<HttpResponse<T>>;
+}
+
+/** Device files the uploads read (attendance photos, receipt pictures), and the WebP re-encoder. */
+export interface PosApiMedia {
+  readFile(path: string): Promise<Uint8Array | undefined>;
+  webp(): WebpEncoder | null;
+}
+
+const NO_MEDIA: PosApiMedia = {
+  readFile: async () => undefined,
+  webp: () => null,
+};
+
+export const API_BASE = '/api/dorvin/';
+export const ATTENDANCE_DEVICE_LABEL = 'Plivet POS tablet';
+export const PHOTO_NOT_WEBP =
+  'The captured attendance photo could not be converted to WebP. Retake the photo and try again.';
+
+export const ATTENDANCE_PHOTO_WEBP: WebpEncodeOptions = Object.freeze({
+  minWidth: 1280,
+  minHeight: 720,
+  quality: 72,
+  correctOrientation: true,
+  keepMetadata: false,
+  inSampleSize: 1,
+  rotate: 0,
+  maxTries: 5,
+});
+
+/**
+ * One record id as one path segment. An id holding "/", "?" or "#" must not
+ * change the route of a request sent with the bearer token, and "." and ".."
+ * are normalised away by URL parsers even when encoded, so they are refused.
+ */
+export function pathId(id: string): string {
+  if (id === '' || id === '.' || id === '..') {
+    throw new StateError(id === '' ? 'A record id is required for this request.' : `The record id "${id}" cannot be used in a request.`);
+  }
+  return encodeURIComponent(id);
+}
+
+function route(path: string): string {
+  return `${API_BASE}${path}`;
+}
+
+/** Adds the key only when its value is not the empty text. */
+function whenSet(body: JsonMap, key: string, value: string | undefined): void {
+  if (value !== undefined && value !== '') body[key] = value;
+}
+
+function fieldWhenSet(form: MultipartForm, name: string, value: string | undefined): void {
+  if (value !== undefined && value !== '') form.addField(name, value);
+}
+
+/** A number's shortest text, always with a fraction part: 12.5, 12.0. */
+export function numberText(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(1);
+  return String(value);
+}
+
+/** The reply itself when it is a map, else an empty map. */
+function replyItself(data: unknown): JsonMap {
+  return isMap(data) ? data : replyMap(data);
+}
+
+export interface OpenRegisterInput {
+  branchId: string;
+  registerId: string;
+  openingCash: number;
+  clientOperationId?: string;
+  offlineCreatedAt?: string;
+}
+
+export interface CloseRegisterInput {
+  sessionId: string;
+  actualCash: number;
+  cashCountEventId: string;
+  discrepancyReason: string;
+  notes: string;
+  clientOperationId?: string;
+}
+
+export interface CashMovementInput {
+  branchId: string;
+  registerSessionId: string;
+  direction: string;
+  category: string;
+  recipientId: string;
+  amount: number;
+  reason: string;
+  notes: string;
+  saveAsDraft: boolean;
+  clientOperationId: string;
+  /** Path of the receipt picture in the device's files; none sends no file. */
+  receiptPath?: string;
+}
+
+export interface CashMovementActionInput {
+  movementId: string;
+  action: string;
+  clientOperationId: string;
+  drawerEventId: string;
+  reason?: string;
+  failureCode?: string;
+}
+
+export interface IssueCashPurchaseInput {
+  branchId: string;
+  registerSessionId: string;
+  amount: number;
+  purpose: string;
+  responsibleId: string;
+  responsibleName: string;
+  notes: string;
+  clientOperationId?: string;
+  offlineCreatedAt?: string;
+}
+
+export interface SettleCashPurchaseInput {
+  purchaseId: string;
+  spentAmount: number;
+  description: string;
+  inventoryItems: JsonMap[];
+  notes: string;
+  clientOperationId?: string;
+  receiptPath?: string;
+}
+
+export interface DrawerAuthorizationInput {
+  branchId: string;
+  registerId: string;
+  registerSessionId: string;
+  trigger: string;
+  relatedType: string;
+  relatedId: string;
+  reasonCode: string;
+  reason: string;
+  deviceId: string;
+  pin: number;
+  pulseOnMs: number;
+  pulseOffMs: number;
+  transport: string;
+  printerName: string;
+  clientOperationId: string;
+}
+
+export interface CompleteDrawerCommandInput {
+  eventId: string;
+  outcome: string;
+  errorCode: string;
+}
+
+export interface PunchAttendanceInput {
+  employeeId: string;
+  assignmentId: string;
+  branchId: string;
+  /** Path of the captured picture in the device's files. */
+  photoPath: string;
+  clientOperationId?: string;
+  offlineOccurredAt?: string;
+  expectedAction?: string;
+}
+
+export interface RecoverRestaurantOrderInput {
+  localOrderId: string;
+  originalCashierId: string;
+  previousCustodianId: string;
+  recoveryActorId: string;
+  branchId: string;
+  reason: string;
+  recoveredAt: string;
+  clientOperationId: string;
+}
+
+export interface OfflineDiscardInput {
+  operationType: string;
+  localOperationId: string;
+  branchId: string;
+  reason: string;
+  clientOperationId: string;
+}
+
+export interface OperationalIncidentInput {
+  operationType: string;
+  errorCode: string;
+  clientOperationId: string;
+  branchId: string;
+  attempts: number;
+}
+
+export interface DeviceEventInput {
+  eventCode: string;
+  fromMode: string;
+  toMode: string;
+  deviceId: string;
+  branchId: string;
+  occurredAt: string;
+  clientOperationId: string;
+}
+
+export interface DecommissionInput {
+  deviceId: string;
+  branchId: string;
+  reason: string;
+  clientOperationId: string;
+}
+
+export const DRAWER_RECONCILE_KEYS = [
+  'branchId',
+  'registerId',
+  'registerSessionId',
+  'trigger',
+  'relatedType',
+  'relatedId',
+  'reasonCode',
+  'reason',
+  'deviceId',
+  'pin',
+  'pulseOnMs',
+  'pulseOffMs',
+  'transport',
+  'printerName',
+  'clientOperationId',
+  'offlineOccurredAt',
+  'outcome',
+  'errorCode',
+  'physicalConfirmed',
+] as const;
+
+export class PosApi {
+  private readonly sections: SectionLoader;
+
+  constructor(
+    readonly client: PosApiClient,
+    readonly storage: LocalStorage,
+    private readonly media: PosApiMedia = NO_MEDIA,
+  ) {
+    this.sections = new SectionLoader(client, storage);
+  }
+
+  // Section data.
+
+  load(section: string, branchId: string, range: SectionRange = {}): Promise<PosSnapshot> {
+    return this.sections.load(section, branchId, range);
+  }
+
+  loadCached(section: string, branchId: string, range: SectionRange = {}): Promise<PosSnapshot> {
+    return this.sections.loadCached(section, branchId, range);
+  }
+
+  /** The ungated connectivity probe ("online", "userId", "companyId", "branchId"). */
+  async verifyConnectivity(branchId: string): Promise<JsonMap> {
+    const query: Record<string, string> = {};
+    if (branchId !== '') query.branch = branchId;
+    return replyMap((await this.client.probe(query)).data);
+  }
+
+  // Sales and holds.
+
+  async checkout(saleBody: JsonMap): Promise<JsonMap> {
+    return replyItself((await this.client.post(route('pos/checkout'), saleBody)).data);
+  }
+
+  /** The caller's body stays as it is; only the copy carries the recovery keys. */
+  async recoverOfflineCheckout(recoveryCashierId: string, saleBody: JsonMap, reason: string): Promise<JsonMap> {
+    const body: JsonMap = { ...saleBody, recoveryCashierId, recoveryReason: reason };
+    return replyMap((await this.client.post(route('pos/checkout'), body)).data);
+  }
+
+  async hold(holdBody: JsonMap): Promise<JsonMap> {
+    return replyMap((await this.client.post(route('pos/holds'), holdBody)).data);
+  }
+
+  async deleteHold(holdId: string): Promise<void> {
+    await this.client.delete(route(`pos/holds/${pathId(holdId)}`));
+  }
+
+  async setOrderLineReceived(orderId: string, lineKey: string, received: boolean): Promise<JsonMap> {
+    const path = route(`pos/table-orders/${pathId(orderId)}/received`);
+    return replyMap((await this.client.patch(path, { lineKey, received })).data);
+  }
+
+  async validatePromotion(code: string, lines: JsonMap[], saleDate: string): Promise<JsonMap> {
+    return replyMap((await this.client.post(route('pos/promotions/validate'), { code, lines, saleDate })).data);
+  }
+
+  // Receipt adjustments.
+
+  async voidReceipt(receiptId: string, reason: string, clientOperationId: string): Promise<JsonMap> {
+    const path = route(`pos/receipts/${pathId(receiptId)}/void`);
+    return replyMap((await this.client.post(path, { reason, clientOperationId })).data);
+  }
+
+  async refundReceipt(receiptId: string, reason: string, registerSessionId: string, clientOperationId: string): Promise<JsonMap> {
+    const path = route(`pos/receipts/${pathId(receiptId)}/refund`);
+    return replyMap((await this.client.post(path, { reason, registerSessionId, clientOperationId })).data);
+  }
+
+  async returnReceiptItems(
+    receiptId: string,
+    lines: { lineIndex: number; quantity: number }[],
+    reason: string,
+    registerSessionId: string,
+    clientOperationId: string,
+  ): Promise<JsonMap> {
+    const path = route(`pos/receipts/${pathId(receiptId)}/return`);
+    const body = { lines: lines.map((l) => ({ lineIndex: l.lineIndex, quantity: l.quantity })), reason, registerSessionId, clientOperationId };
+    return replyMap((await this.client.post(path, body)).data);
+  }
+
+  // Register sessions.
+
+  async openRegister(input: OpenRegisterInput): Promise<JsonMap> {
+    const body: JsonMap = { openingCash: twoDecimals(input.openingCash), branchId: input.branchId, registerId: input.registerId };
+    whenSet(body, 'clientOperationId', input.clientOperationId);
+    whenSet(body, 'offlineCreatedAt', input.offlineCreatedAt);
+    return replyItself((await this.client.post(route('pos/register/open'), body)).data);
+  }
+
+  async closeRegister(input: CloseRegisterInput): Promise<JsonMap> {
+    const body: JsonMap = {
+      actualCash: twoDecimals(input.actualCash),
+      cashCountEventId: input.cashCountEventId,
+      discrepancyReason: input.discrepancyReason,
+      notes: input.notes,
+    };
+    whenSet(body, 'clientOperationId', input.clientOperationId);
+    const path = route(`pos/register/${pathId(input.sessionId)}/close`);
+    return replyItself((await this.client.post(path, body)).data);
+  }
+
+  async registerSettlementPreview(sessionId: string): Promise<JsonMap> {
+    return replyMap((await this.client.get(route(`pos/register/${pathId(sessionId)}/settlement-preview`))).data);
+  }
+
+  // Cash movements and purchases.
+
+  async createCashMovement(input: CashMovementInput): Promise<JsonMap> {
+    const form = new MultipartForm()
+      .addField('direction', input.direction)
+      .addField('amount', twoDecimals(input.amount))
+      .addField('category', input.category)
+      .addField('recipientId', input.recipientId)
+      .addField('reason', input.reason)
+      .addField('notes', input.notes)
+      .addField('branchId', input.branchId)
+      .addField('registerSessionId', input.registerSessionId)
+      .addField('clientOperationId', input.clientOperationId)
+      .addField('saveAsDraft', input.saveAsDraft ? 'true' : 'false');
+    await this.attachReceipt(form, 'supportingReceipt', 'cash-movement-', input.receiptPath);
+    return replyMap((await this.client.post(route('pos/register/cash-movements'), form)).data);
+  }
+
+  async actionCashMovement(input: CashMovementActionInput): Promise<JsonMap> {
+    const body = {
+      action: input.action,
+      reason: input.reason ?? '',
+      failureCode: input.failureCode ?? '',
+      drawerEventId: input.drawerEventId,
+      clientOperationId: input.clientOperationId,
+    };
+    const path = route(`pos/register/cash-movements/${pathId(input.movementId)}/actions`);
+    return replyMap((await this.client.post(path, body)).data);
+  }
+
+  async issueCashPurchase(input: IssueCashPurchaseInput): Promise<JsonMap> {
+    const body: JsonMap = {
+      issuedAmount: twoDecimals(input.amount),
+      purpose: input.purpose,
+      responsibleId: input.responsibleId,
+      responsibleName: input.responsibleName,
+      notes: input.notes,
+      branchId: input.branchId,
+      registerSessionId: input.registerSessionId,
+    };
+    whenSet(body, 'clientOperationId', input.clientOperationId);
+    whenSet(body, 'offlineCreatedAt', input.offlineCreatedAt);
+    return replyMap((await this.client.post(route('pos/register/cash-purchases'), body)).data);
+  }
+
+  async settleCashPurchase(input: SettleCashPurchaseInput): Promise<JsonMap> {
+    const form = new MultipartForm()
+      .addField('spentAmount', numberText(input.spentAmount))
+      .addField('description', input.description)
+      .addField('inventoryItems', JSON.stringify(input.inventoryItems))
+      .addField('notes', input.notes);
+    fieldWhenSet(form, 'clientOperationId', input.clientOperationId);
+    await this.attachReceipt(form, 'receipt', 'cash-purchase-', input.receiptPath);
+    const path = route(`pos/register/cash-purchases/${pathId(input.purchaseId)}/settle`);
+    return replyMap((await this.client.post(path, form)).data);
+  }
+
+  // Cash drawer audit.
+
+  async authorizeDrawerCommand(input: DrawerAuthorizationInput): Promise<JsonMap> {
+    const body = {
+      branchId: input.branchId,
+      registerId: input.registerId,
+      registerSessionId: input.registerSessionId,
+      trigger: input.trigger,
+      relatedType: input.relatedType,
+      relatedId: input.relatedId,
+      reasonCode: input.reasonCode,
+      reason: input.reason,
+      deviceId: input.deviceId,
+      pin: input.pin,
+      pulseOnMs: input.pulseOnMs,
+      pulseOffMs: input.pulseOffMs,
+      transport: input.transport,
+      printerName: input.printerName,
+      clientOperationId: input.clientOperationId,
+    };
+    return replyMap((await this.client.post(route('pos/drawer/authorize'), body)).data);
+  }
+
+  async completeDrawerCommand(input: CompleteDrawerCommandInput): Promise<JsonMap> {
+    const path = route(`pos/drawer/events/${pathId(input.eventId)}/outcome`);
+    return replyMap((await this.client.patch(path, { outcome: input.outcome, errorCode: input.errorCode })).data);
+  }
+
+  /** Sends exactly the 19 keys, each from the event (null when missing). */
+  async reconcileOfflineDrawerEvent(event: JsonMap): Promise<JsonMap> {
+    const body: JsonMap = {};
+    for (const key of DRAWER_RECONCILE_KEYS) body[key] = event[key] ?? null;
+    return replyMap((await this.client.post(route('pos/drawer/offline-events/reconcile'), body)).data);
+  }
+
+  // Attendance.
+
+  async punchAttendance(input: PunchAttendanceInput): Promise<JsonMap> {
+    // The photo is ready (or refused) before anything is sent.
+    const photo = await this.webpPhoto(input.photoPath);
+    const form = new MultipartForm()
+      .addField('employeeId', input.employeeId)
+      .addField('assignmentId', input.assignmentId)
+      .addField('branchId', input.branchId)
+      .addField('deviceLabel', ATTENDANCE_DEVICE_LABEL);
+    fieldWhenSet(form, 'clientOperationId', input.clientOperationId);
+    fieldWhenSet(form, 'offlineOccurredAt', input.offlineOccurredAt);
+    fieldWhenSet(form, 'expectedAction', input.expectedAction);
+    form.addFile('photo', `attendance-${Date.now()}.webp`, photo, 'image/webp');
+    return replyMap((await this.client.post(route('attendance/clock/punch'), form)).data);
+  }
+
+  // Print jobs.
+
+  async claimPrintJob(jobId: string, deviceId: string): Promise<boolean> {
+    const reply = (await this.client.post(route(`pos/print-jobs/${pathId(jobId)}/claim`), { deviceId })).data;
+    return isMap(reply) && reply.claimed === true;
+  }
+
+  async updatePrintJobStatus(jobId: string, status: string, errorMessage: string): Promise<void> {
+    await this.client.post(route(`pos/print-jobs/${pathId(jobId)}/status`), { status, errorMessage });
+  }
+
+  async reprintPrintJob(jobId: string): Promise<JsonMap> {
+    return replyMap((await this.client.post(route(`pos/print-jobs/${pathId(jobId)}/reprint`))).data);
+  }
+
+  // Offline work audits and incidents.
+
+  async recoverOfflineRestaurantOrder(input: RecoverRestaurantOrderInput): Promise<JsonMap> {
+    const body = {
+      localOrderId: input.localOrderId,
+      originalCashierId: input.originalCashierId,
+      previousCustodianId: input.previousCustodianId,
+      recoveryActorId: input.recoveryActorId,
+      branchId: input.branchId,
+      reason: input.reason,
+      recoveredAt: input.recoveredAt,
+      clientOperationId: input.clientOperationId,
+    };
+    return replyMap((await this.client.post(route('pos/offline-orders/recover'), body)).data);
+  }
+
+  async auditOfflineDiscard(input: OfflineDiscardInput): Promise<JsonMap> {
+    const body = {
+      operationType: input.operationType,
+      localOperationId: input.localOperationId,
+      branchId: input.branchId,
+      reason: input.reason,
+      clientOperationId: input.clientOperationId,
+    };
+    return replyMap((await this.client.post(route('pos/offline-operations/discard'), body)).data);
+  }
+
+  async reportOperationalIncident(input: OperationalIncidentInput): Promise<void> {
+    const body = {
+      operationType: input.operationType,
+      errorCode: input.errorCode,
+      clientOperationId: input.clientOperationId,
+      branchId: input.branchId,
+      attempts: input.attempts,
+    };
+    await this.client.post(route('operations/incidents'), body);
+  }
+
+  // Device audit.
+
+  async auditDeviceEvent(input: DeviceEventInput): Promise<JsonMap> {
+    const body = {
+      eventCode: input.eventCode,
+      fromMode: input.fromMode,
+      toMode: input.toMode,
+      deviceId: input.deviceId,
+      branchId: input.branchId,
+      occurredAt: input.occurredAt,
+      clientOperationId: input.clientOperationId,
+    };
+    return replyMap((await this.client.post(route('pos/device-events'), body)).data);
+  }
+
+  async decommissionDevice(input: DecommissionInput): Promise<JsonMap> {
+    const body = { deviceId: input.deviceId, branchId: input.branchId, reason: input.reason, clientOperationId: input.clientOperationId };
+    return replyMap((await this.client.post(route('pos/devices/decommission'), body)).data);
+  }
+
+  // Catalogue.
+
+  async updateCatalogueItem(itemId: string, active: boolean, salesPrice: number, branchId: string): Promise<JsonMap> {
+    const path = route(`pos/catalogue/${pathId(itemId)}`);
+    return replyMap((await this.client.patch(path, { active, salesPrice, branchId })).data);
+  }
+
+  // Files.
+
+  private async readFile(path: string): Promise<Uint8Array> {
+    const bytes = await this.media.readFile(path);
+    if (!bytes) throw new Error(`The file "${path}" could not be read.`);
+    return bytes;
+  }
+
+  /** The picture at the path, sent unchanged; no path sends no file. */
+  private async attachReceipt(form: MultipartForm, field: string, prefix: string, path: string | undefined): Promise<void> {
+    if (path === undefined || path === '') return;
+    form.addFile(field, `${prefix}${Date.now()}.jpg`, await this.readFile(path), 'image/jpeg');
+  }
+
+  /** The photo as WebP: as it is when it already is, else re-encoded; refused when that gives no WebP. */
+  private async webpPhoto(path: string): Promise<Uint8Array> {
+    const bytes = await this.readFile(path);
+    if (isWebp(bytes)) return bytes;
+    const encoder = this.media.webp();
+    const encoded = encoder ? await encoder.encode(bytes, ATTENDANCE_PHOTO_WEBP).catch(() => null) : null;
+    if (!encoded || encoded.length === 0 || !isWebp(encoded)) throw new StateError(PHOTO_NOT_WEBP);
+    return encoded;
+  }
+}
+
+/** The WebP re-encoder; bootstrap or a test installs one, else the browser's canvas is used when there is one. */
+export const webpEncoderOverride = atom<WebpEncoder | null>(null);
+
+let canvasEncoder: CanvasWebpEncoder | null = null;
+function defaultWebpEncoder(): WebpEncoder | null {
+  if (typeof createImageBitmap === 'undefined') return null;
+  canvasEncoder ??= new CanvasWebpEncoder();
+  return canvasEncoder;
+}
+
+export const posApiProvider = atom<PosApi>((get) => {
+  const store = storeOf(get);
+  const media: PosApiMedia = {
+    readFile: async (path) => {
+      const files = store.get(fileStoreOverride);
+      if (!files) throw new Error('The file store must be installed in bootstrap.');
+      return files.read(path);
+    },
+    webp: () => store.get(webpEncoderOverride) ?? defaultWebpEncoder(),
+  };
+  return new PosApi(get(posHttpClientProvider), get(localStorageProvider), media);
+});

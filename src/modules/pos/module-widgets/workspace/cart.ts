@@ -1,0 +1,110 @@
+// The single holder of the current cart. Changes are synchronous for the
+// caller; the save to the preference store that follows is not awaited.
+import { isMap, type JsonMap } from '../../../../core/lib/lenient';
+import type { LocalStorage } from '../../../../core/storage/local-storage';
+import { StorageKeys } from '../../../../core/storage/storage-keys';
+import { CartLine } from '../../shared/models';
+
+export type CartListener = (lines: readonly CartLine[]) => void;
+
+// Restores run one after another, so two controllers made at once cannot
+// both copy the legacy cart before one of them removes it.
+let restoreQueue: Promise<unknown> = Promise.resolve();
+
+export class CartController {
+  /** True once the cart was changed here; a saved cart read later then no longer replaces it. */
+  changed = false;
+  /** Settles when the saved cart has been read (whether or not it was shown). */
+  readonly restored: Promise<void>;
+
+  private current: readonly CartLine[] = Object.freeze([]);
+  private readonly listeners = new Set<CartListener>();
+
+  constructor(
+    readonly storage: LocalStorage,
+    readonly storageKey: string,
+  ) {
+    const run = restoreQueue.then(() => this.restore());
+    restoreQueue = run.catch(() => undefined);
+    this.restored = run.catch(() => undefined);
+  }
+
+  /** The lines in cart order. */
+  get lines(): readonly CartLine[] {
+    return this.current;
+  }
+
+  /** Calls the listener with the new lines after every change; returns the unsubscribe. */
+  subscribe(listener: CartListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  add(line: CartLine): void {
+    this.commit([...this.current, line]);
+  }
+
+  /** Puts the line in place of every line with its key; an unknown key leaves the lines as they are. */
+  update(line: CartLine): void {
+    this.commit(this.current.map((existing) => (existing.key === line.key ? line : existing)));
+  }
+
+  remove(key: string): void {
+    this.commit(this.current.filter((line) => line.key !== key));
+  }
+
+  replace(lines: readonly CartLine[]): void {
+    this.commit([...lines]);
+  }
+
+  clear(): void {
+    this.changed = true;
+    this.publish([]);
+    this.storage.remove(this.storageKey).catch(() => undefined);
+  }
+
+  /** Writes the current lines and completes when the store has them. */
+  persist(): Promise<void> {
+    return this.storage.setString(this.storageKey, this.encode());
+  }
+
+  private commit(lines: CartLine[]): void {
+    this.changed = true;
+    this.publish(lines);
+    this.persist().catch(() => undefined);
+  }
+
+  private publish(lines: CartLine[]): void {
+    this.current = Object.freeze(lines);
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  private encode(): string {
+    return JSON.stringify(this.current.map((line) => line.toStorageJson()));
+  }
+
+  private async restore(): Promise<void> {
+    let text = await this.storage.getString(this.storageKey);
+    if (!text) {
+      const legacy = await this.storage.getString(StorageKeys.legacyCart);
+      if (legacy) {
+        await this.storage.setString(this.storageKey, legacy);
+        await this.storage.remove(StorageKeys.legacyCart);
+        text = legacy;
+      }
+    }
+    if (this.changed || !text) return;
+    let lines: CartLine[];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) return;
+      lines = decoded.filter(isMap).map((item: JsonMap) => CartLine.fromStorageJson(item));
+    } catch {
+      // An unreadable saved cart leaves the cart as it is.
+      return;
+    }
+    this.publish(lines);
+  }
+}

@@ -1,0 +1,100 @@
+import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './index';
+import {
+  DATABASE_IN_USE_ERROR,
+  DATABASE_IN_USE_MESSAGE,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './worker-protocol';
+
+export { DATABASE_IN_USE_MESSAGE };
+
+/** The device database is held by another tab or window of the app. */
+export class DatabaseInUseError extends Error {
+  override name = DATABASE_IN_USE_ERROR;
+  constructor(message = DATABASE_IN_USE_MESSAGE) {
+    super(message);
+  }
+}
+
+type Pending = { resolve: (value: WorkerResult) => void; reject: (error: Error) => void };
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** Talks to the SQLite worker; every call is a message with one answer. */
+export class WebSqliteDriver implements SqliteDriver {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  /** Settles once the storage pool is ready; rejects with `DatabaseInUseError` when another tab holds it. */
+  readonly ready: Promise<void>;
+
+  constructor(createWorker: () => Worker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })) {
+    this.worker = createWorker();
+    this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.answer(event.data);
+    this.worker.onerror = (event) => {
+      const error = new Error(`The database worker failed: ${event.message || 'unknown error'}`);
+      for (const pending of this.pending.values()) pending.reject(error);
+      this.pending.clear();
+    };
+    this.ready = this.call({ op: 'init' }).then(() => undefined);
+  }
+
+  async open(fileName: string): Promise<SqliteConnection> {
+    const db = (await this.call({ op: 'open', fileName })) as number;
+    return new WebSqliteConnection(this, db);
+  }
+
+  call(body: RequestBody): Promise<WorkerResult> {
+    const id = this.nextId++;
+    return new Promise<WorkerResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  private answer(response: WorkerResponse): void {
+    const pending = this.pending.get(response.id);
+    if (!pending) return;
+    this.pending.delete(response.id);
+    if (response.ok) {
+      pending.resolve(response.result);
+    } else if (response.error.name === DATABASE_IN_USE_ERROR) {
+      pending.reject(new DatabaseInUseError(response.error.message));
+    } else {
+      const error = new Error(response.error.message);
+      error.name = response.error.name;
+      pending.reject(error);
+    }
+  }
+}
+
+class WebSqliteConnection implements SqliteConnection {
+  constructor(
+    private readonly driver: WebSqliteDriver,
+    private readonly db: number,
+  ) {}
+  async userVersion(): Promise<number> {
+    return (await this.driver.call({ op: 'userVersion', db: this.db })) as number;
+  }
+  async setUserVersion(version: number): Promise<void> {
+    await this.driver.call({ op: 'setUserVersion', db: this.db, version });
+  }
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.driver.call({ op: 'run', db: this.db, sql, params: [...params] });
+  }
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.driver.call({ op: 'all', db: this.db, sql, params: [...params] })) as SqlRow[];
+  }
+  async close(): Promise<void> {
+    await this.driver.call({ op: 'close', db: this.db });
+  }
+}
+
+/** Asks the browser not to evict the origin's storage (the outbox lives there). */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    return (await navigator.storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,22 @@
+import type { SqlRow, SqlValue } from './index';
+
+// Messages between the page and the SQLite worker. Every request gets exactly
+// one response with the same id.
+export type WorkerRequest =
+  | { id: number; op: 'init' }
+  | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'userVersion'; db: number }
+  | { id: number; op: 'setUserVersion'; db: number; version: number }
+  | { id: number; op: 'run'; db: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'all'; db: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'close'; db: number };
+
+export type WorkerResult = void | number | SqlRow[];
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+export const DATABASE_IN_USE_ERROR = 'DatabaseInUseError';
+export const DATABASE_IN_USE_MESSAGE =
+  'Plivet POS is already open in another tab or window. Close it and reload this page.';

@@ -1,0 +1,224 @@
+import { fail, ok, type Json, type JsonObject } from '../http';
+import { collection, type BackofficeState } from '../state';
+import type { RouteDef } from './index';
+
+// Checkout and incidents of the double. A real back office commits a sale once
+// per client transaction id; a repeat (a replay whose first reply was lost)
+// answers the receipt it already made.
+
+/** A test-only rule that makes the checkout refuse a sale instead of committing it. */
+export interface CheckoutRefusal {
+  /** Only the sale with this transaction id; every sale when absent. */
+  clientTransactionId?: string;
+  status?: number;
+  message: string;
+  /** Refuse this many times, then forget the rule (unlimited when absent). */
+  times?: number;
+}
+
+const RECEIPTS = 'receipts';
+const INCIDENTS = 'incidents';
+const REFUSALS = 'checkoutRefusals';
+const CHECKOUT_REQUESTS = 'checkoutRequests';
+
+/** Test control: the next matching checkout is refused with the given status (422 by default) and message. */
+export function refuseCheckout(state: BackofficeState, refusal: CheckoutRefusal): void {
+  collection(state, REFUSALS).push({ ...refusal } as unknown as Json);
+}
+
+export function clearCheckoutRefusals(state: BackofficeState): void {
+  state.extra.set(REFUSALS, []);
+}
+
+export function receiptsOf(state: BackofficeState): JsonObject[] {
+  return collection(state, RECEIPTS) as JsonObject[];
+}
+
+/** Receipts committed per client transaction id. */
+export function receiptCountsByTransaction(state: BackofficeState): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const receipt of receiptsOf(state)) {
+    const id = text(receipt.clientTransactionId);
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
+}
+
+export function incidentsOf(state: BackofficeState): JsonObject[] {
+  return collection(state, INCIDENTS) as JsonObject[];
+}
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function num(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string' || value.trim() === '') return 0;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+const cents = (x: number): number => Math.sign(x) * Math.round(Math.abs(x) * 100) / 100;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function takeRefusal(state: BackofficeState, transactionId: string): CheckoutRefusal | null {
+  const rules = collection(state, REFUSALS) as unknown as CheckoutRefusal[];
+  const index = rules.findIndex((r) => !r.clientTransactionId || r.clientTransactionId === transactionId);
+  if (index === -1) return null;
+  const rule = rules[index];
+  if (rule.times !== undefined) {
+    rule.times -= 1;
+    if (rule.times <= 0) rules.splice(index, 1);
+  }
+  return rule;
+}
+
+function optionPrices(state: BackofficeState): Map<string, { name: string; group: string; price: number }> {
+  const prices = new Map<string, { name: string; group: string; price: number }>();
+  const groups = Array.isArray(state.settings.addOnGroups) ? state.settings.addOnGroups : [];
+  for (const group of groups) {
+    if (!isObject(group)) continue;
+    for (const option of Array.isArray(group.options) ? group.options : []) {
+      if (isObject(option)) prices.set(text(option.id), { name: text(option.name), group: text(group.name), price: num(option.price) });
+    }
+  }
+  return prices;
+}
+
+function buildReceipt(state: BackofficeState, body: JsonObject, userId: string, number: number): JsonObject {
+  const user = state.users.find((u) => u.id === userId);
+  const options = optionPrices(state);
+  const taxRate = num(state.tax.defaultRate);
+  const includesTax = body.pricesIncludeTax === true;
+  const lines: JsonObject[] = [];
+  let subtotal = 0;
+  let discountTotal = 0;
+  for (const raw of Array.isArray(body.lines) ? body.lines : []) {
+    if (!isObject(raw)) continue;
+    const item = state.catalogue.find((c) => c.id === raw.catalogItem);
+    const quantity = num(raw.quantity);
+    const base = num(raw.baseUnitPrice ?? raw.unitPrice);
+    const modifiers: JsonObject[] = [];
+    let modifierTotal = 0;
+    for (const selection of Array.isArray(raw.modifierSelections) ? raw.modifierSelections : []) {
+      if (!isObject(selection)) continue;
+      const option = options.get(text(selection.optionId));
+      const q = selection.quantity === undefined ? 1 : num(selection.quantity);
+      const price = option?.price ?? 0;
+      modifierTotal += price * q;
+      modifiers.push({ groupName: option?.group ?? 'Add-on', name: option?.name ?? '', quantity: q, priceAdjustment: price });
+    }
+    const discount = num(raw.discount);
+    const reward = raw.loyaltyRewardLine === true;
+    const total = reward ? 0 : cents((base * quantity + modifierTotal) - discount);
+    subtotal += total;
+    discountTotal += discount;
+    lines.push({
+      description: item ? text(item.name) : 'Item',
+      catalogItem: text(raw.catalogItem),
+      quantity,
+      baseUnitPrice: base,
+      unitPrice: base,
+      modifierTotal: cents(modifierTotal),
+      modifierQuantityMode: 'line_total',
+      modifiers,
+      notes: text(raw.notes),
+      total,
+      loyaltyRewardLine: reward,
+    });
+  }
+  subtotal = cents(subtotal);
+  const taxTotal = includesTax ? cents((subtotal * taxRate) / (100 + taxRate)) : cents((subtotal * taxRate) / 100);
+  const total = includesTax ? subtotal : cents(subtotal + taxTotal);
+  const tendered = num(body.amountTendered);
+  const session = state.registerSessions.find((s) => s.id === body.registerSessionId);
+  const created = new Date().toISOString().replace('T', ' ');
+  const receiptNumber = `RCP-${String(number).padStart(6, '0')}`;
+  return {
+    id: `rcp_${number}_${Math.random().toString(36).slice(2, 8)}`,
+    number: receiptNumber,
+    receiptNumber,
+    clientTransactionId: text(body.clientTransactionId),
+    companyId: text(state.company.id),
+    branchId: text(body.branchId),
+    branch: text(body.branchId),
+    cashierId: userId,
+    cashier: userId,
+    cashierName: user?.name ?? '',
+    registerId: session ? text(session.register) : '',
+    register: session ? text(session.register) : '',
+    registerSessionId: text(body.registerSessionId),
+    registerSession: text(body.registerSessionId),
+    saleDate: text(body.saleDate) || created,
+    currency: text(body.currency) || text(state.tax.currency),
+    customerId: text(body.customerId),
+    customerName: 'Walk-in customer',
+    paymentMethod: text(body.paymentMethod),
+    paymentModeCode: text(body.paymentModeCode),
+    payments: [{ method: text(body.paymentMethod), modeCode: text(body.paymentModeCode), amount: tendered }],
+    status: 'Completed',
+    offlinePending: false,
+    offlineOrderReplay: body.offlineOrderReplay === true,
+    offlineCreatedAt: text(body.offlineCreatedAt),
+    recoveryCashierId: text(body.recoveryCashierId),
+    recoveryReason: text(body.recoveryReason),
+    lines,
+    items: lines,
+    subtotal,
+    discountTotal: cents(discountTotal),
+    taxTotal,
+    extraCharges: [],
+    extraChargeTotal: 0,
+    total,
+    amountTendered: tendered,
+    changeAmount: cents(tendered - total),
+    created,
+    updated: created,
+  };
+}
+
+export const checkoutRoutes: RouteDef[] = [
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/checkout',
+    handle(req, state) {
+      const body = req.body;
+      const transactionId = text(body.clientTransactionId);
+      collection(state, CHECKOUT_REQUESTS).push({ clientTransactionId: transactionId, offlineOrderReplay: body.offlineOrderReplay === true });
+      const receipts = receiptsOf(state);
+      if (transactionId !== '') {
+        const existing = receipts.find((r) => r.clientTransactionId === transactionId);
+        if (existing) return ok({ receipt: existing, replayed: true });
+      }
+      const refusal = takeRefusal(state, transactionId);
+      if (refusal) return fail(refusal.status ?? 422, refusal.message);
+      if (!Array.isArray(body.lines) || body.lines.length === 0) return fail(400, 'Add at least one item to the sale.');
+      const receipt = buildReceipt(state, body, req.userId ?? '', receipts.length + 1);
+      receipts.push(receipt);
+      return ok({ receipt, replayed: false });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/operations/incidents',
+    handle(req, state) {
+      const incidents = incidentsOf(state);
+      const incident: JsonObject = {
+        id: `inc_${incidents.length + 1}`,
+        operationType: text(req.body.operationType),
+        errorCode: text(req.body.errorCode),
+        clientOperationId: text(req.body.clientOperationId),
+        branchId: text(req.body.branchId),
+        attempts: typeof req.body.attempts === 'number' ? req.body.attempts : num(req.body.attempts),
+        reportedBy: req.userId ?? '',
+      };
+      incidents.push(incident);
+      return ok(incident);
+    },
+  },
+];

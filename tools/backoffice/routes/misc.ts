@@ -1,0 +1,635 @@
+import { randomBytes } from 'node:crypto';
+import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
+import { collection, type BackofficeState } from '../state';
+import type { RouteDef } from './index';
+
+// The other back-office routes the POS calls: holds, receipts adjustments,
+// register and cash, drawer audit, attendance, print jobs, device audit and
+// catalogue edits. Each checks the keys it needs (400 with "message"
+// otherwise), keeps what it receives and answers a repeated client operation
+// id with the record it made the first time.
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value));
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function num(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value !== 'string' || value.trim() === '') return NaN;
+  return Number(value.trim());
+}
+
+const cents = (x: number): number => (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100;
+
+function stamp(): string {
+  return new Date().toISOString().replace('T', ' ');
+}
+
+function newId(prefix: string): string {
+  return `${prefix}_${randomBytes(6).toString('hex')}`;
+}
+
+/** 400 naming the first key that is missing or empty, else null. */
+function requireKeys(body: JsonObject, keys: string[]): BackofficeReply | null {
+  for (const key of keys) {
+    const value = body[key];
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+      return fail(400, `Missing required value "${key}".`);
+    }
+  }
+  return null;
+}
+
+/** 400 when a key holds no amount of at least `min` written as a number or numeric text. */
+function requireAmount(body: JsonObject, key: string, min = 0): BackofficeReply | null {
+  const value = num(body[key]);
+  if (!Number.isFinite(value) || value < min) return fail(400, `"${key}" must be an amount of at least ${min}.`);
+  return null;
+}
+
+function records(state: BackofficeState, name: string): JsonObject[] {
+  return collection(state, name) as JsonObject[];
+}
+
+/** The record made earlier for the same client operation id, if any. */
+function replayOf(state: BackofficeState, name: string, body: JsonObject): JsonObject | undefined {
+  const op = text(body.clientOperationId);
+  if (op === '') return undefined;
+  return records(state, name).find((r) => r.clientOperationId === op);
+}
+
+function userName(state: BackofficeState, userId: string | null): string {
+  return state.users.find((u) => u.id === userId)?.name ?? '';
+}
+
+function userBranches(state: BackofficeState, userId: string | null): string[] {
+  return state.users.find((u) => u.id === userId)?.branches ?? [];
+}
+
+/** 403 when the body names a branch the user may not use. */
+function branchAllowed(state: BackofficeState, req: BackofficeRequest, key = 'branchId'): BackofficeReply | null {
+  const branch = text(req.body[key]);
+  if (branch !== '' && !userBranches(state, req.userId).includes(branch)) return fail(403, 'You do not have access to the selected branch.');
+  return null;
+}
+
+function receiptOf(state: BackofficeState, id: string): JsonObject | undefined {
+  return records(state, 'receipts').find((r) => r.id === id);
+}
+
+function receivableKeys(hold: JsonObject): string[] {
+  const cart = Array.isArray(hold.cart) ? hold.cart.filter(isObject) : [];
+  return cart.map((line) => text(line.cartKey)).filter((k) => k !== '');
+}
+
+const DRAWER_RECONCILE_KEYS = [
+  'branchId', 'registerId', 'registerSessionId', 'trigger', 'relatedType', 'relatedId', 'reasonCode', 'reason', 'deviceId',
+  'pin', 'pulseOnMs', 'pulseOffMs', 'transport', 'printerName', 'clientOperationId', 'offlineOccurredAt', 'outcome',
+  'errorCode', 'physicalConfirmed',
+];
+
+function isWebp(bytes: Buffer): boolean {
+  return bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
+}
+
+export const miscRoutes: RouteDef[] = [
+  // Holds and table orders.
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/holds',
+    handle(req, state) {
+      const body = req.body;
+      if (!Array.isArray(body.cart) || body.cart.length === 0) return fail(400, 'A held order needs at least one line.');
+      const refused = branchAllowed(state, req);
+      if (refused) return refused;
+      const holds = records(state, 'holds');
+      const replay = replayOf(state, 'holds', body);
+      if (replay) return ok(replay);
+      const now = stamp();
+      const heldSaleId = text(body.heldSaleId);
+      const existing = heldSaleId !== '' && !heldSaleId.startsWith('LOCAL-') ? holds.find((h) => h.id === heldSaleId) : undefined;
+      if (heldSaleId !== '' && !heldSaleId.startsWith('LOCAL-') && !existing) return fail(404, 'The held order was not found.');
+      const expected = text(body.expectedUpdatedAt);
+      if (existing && expected !== '' && expected !== text(existing.updated)) {
+        return fail(409, 'The held order was changed on another device. Review it and try again.');
+      }
+      const keys = receivableKeys(body);
+      const received = existing && Array.isArray(existing.receivedLines) ? existing.receivedLines.filter((k) => keys.includes(text(k))) : [];
+      const hold: JsonObject = {
+        ...(existing ?? {}),
+        id: existing ? existing.id : newId('hld'),
+        label: existing ? existing.label : `H-${String(holds.length + 1).padStart(4, '0')}`,
+        branch: text(body.branchId),
+        branchId: text(body.branchId),
+        cashier: req.userId ?? '',
+        cashierName: userName(state, req.userId),
+        customer: text(body.customerId),
+        table: text(body.tableId),
+        cart: body.cart,
+        couponCode: text(body.couponCode),
+        selectedExtraChargeIds: Array.isArray(body.selectedExtraChargeIds) ? body.selectedExtraChargeIds : [],
+        receivedLines: received as Json[],
+        orderStatus: received.length === 0 ? 'Pending' : received.length === keys.length ? 'Received' : 'Partially Received',
+        clientOperationId: text(body.clientOperationId),
+        offlineCreatedAt: text(body.offlineCreatedAt),
+        heldAt: existing ? existing.heldAt : now,
+        updated: now,
+      };
+      if (existing) holds.splice(holds.indexOf(existing), 1, hold);
+      else holds.push(hold);
+      return ok(hold);
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/api/dorvin/pos/holds/:id',
+    handle(req, state) {
+      const holds = records(state, 'holds');
+      const index = holds.findIndex((h) => h.id === req.params.id);
+      if (index === -1) return fail(404, 'The held order was not found.');
+      holds.splice(index, 1);
+      return { status: 204 };
+    },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/dorvin/pos/table-orders/:id/received',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['lineKey']);
+      if (missing) return missing;
+      if (typeof req.body.received !== 'boolean') return fail(400, '"received" must be true or false.');
+      const hold = records(state, 'holds').find((h) => h.id === req.params.id);
+      if (!hold) return fail(404, 'The table order was not found.');
+      const keys = receivableKeys(hold);
+      const key = text(req.body.lineKey);
+      if (!keys.includes(key)) return fail(400, 'That line is not part of the order.');
+      const served = new Set((Array.isArray(hold.receivedLines) ? hold.receivedLines : []).map(text));
+      if (req.body.received) served.add(key);
+      else served.delete(key);
+      const list = keys.filter((k) => served.has(k));
+      hold.receivedLines = list;
+      hold.orderStatus = list.length === 0 ? 'Pending' : list.length === keys.length ? 'Received' : 'Partially Received';
+      hold.updated = stamp();
+      return ok(hold);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/promotions/validate',
+    handle(req) {
+      const missing = requireKeys(req.body, ['code']);
+      if (missing) return missing;
+      if (!Array.isArray(req.body.lines)) return fail(400, '"lines" must be a list.');
+      const code = text(req.body.code).trim().toUpperCase();
+      if (code !== 'WELCOME10') return fail(404, 'This coupon code is not valid.');
+      return ok({
+        valid: true,
+        promotion: { id: 'promo_welcome', name: 'Welcome 10%', code: 'WELCOME10', type: 'Percent', value: 10, active: true },
+      });
+    },
+  },
+  // Receipt adjustments.
+  ...(['void', 'refund', 'return'] as const).map(
+    (action): RouteDef => ({
+      method: 'POST',
+      path: `/api/dorvin/pos/receipts/:id/${action}`,
+      handle(req, state) {
+        const missing = requireKeys(req.body, ['reason', 'clientOperationId']);
+        if (missing) return missing;
+        if (action === 'return' && (!Array.isArray(req.body.lines) || req.body.lines.length === 0)) {
+          return fail(400, 'Choose at least one line to return.');
+        }
+        const replay = replayOf(state, 'adjustments', req.body);
+        if (replay) return ok(replay);
+        const receipt = receiptOf(state, req.params.id);
+        if (!receipt) return fail(404, 'The receipt was not found.');
+        if (receipt.status === 'Voided' || receipt.status === 'Refunded') return fail(409, 'This receipt was already adjusted.');
+        const total = typeof receipt.total === 'number' ? receipt.total : 0;
+        const adjustment: JsonObject = {
+          id: newId('adj'),
+          type: action === 'void' ? 'Void' : action === 'refund' ? 'Refund' : 'Return',
+          receipt: receipt.id ?? '',
+          reason: text(req.body.reason),
+          registerSessionId: text(req.body.registerSessionId),
+          lines: Array.isArray(req.body.lines) ? req.body.lines : [],
+          amount: action === 'return' ? 0 : total,
+          clientOperationId: text(req.body.clientOperationId),
+          created: stamp(),
+        };
+        records(state, 'adjustments').push(adjustment);
+        if (action !== 'return') receipt.status = action === 'void' ? 'Voided' : 'Refunded';
+        return ok({ adjustment, receipt, drawerWarning: '' });
+      },
+    }),
+  ),
+  // Register sessions.
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/register/open',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['openingCash', 'branchId', 'registerId']) ?? requireAmount(req.body, 'openingCash');
+      if (missing) return missing;
+      const refused = branchAllowed(state, req);
+      if (refused) return refused;
+      const replay = state.registerSessions.find((s) => text(req.body.clientOperationId) !== '' && s.clientOperationId === req.body.clientOperationId);
+      if (replay) return ok(replay);
+      const register = state.registers.find((r) => r.id === req.body.registerId);
+      if (!register || register.branch !== req.body.branchId) return fail(404, 'The register was not found in this branch.');
+      if (state.registerSessions.some((s) => s.register === register.id && s.status === 'Open')) {
+        return fail(409, 'This register already has an open session.');
+      }
+      const opening = cents(num(req.body.openingCash));
+      const session: JsonObject = {
+        id: newId('ses'),
+        register: text(register.id),
+        branch: text(register.branch),
+        status: 'Open',
+        openedBy: req.userId ?? '',
+        openedByName: userName(state, req.userId),
+        openingCash: opening,
+        availableCash: opening,
+        openedAt: stamp(),
+        clientOperationId: text(req.body.clientOperationId),
+        offlineCreatedAt: text(req.body.offlineCreatedAt),
+      };
+      state.registerSessions.push(session);
+      return ok(session);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/register/:id/close',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['actualCash']) ?? requireAmount(req.body, 'actualCash');
+      if (missing) return missing;
+      const session = state.registerSessions.find((s) => s.id === req.params.id);
+      if (!session) return fail(404, 'The register session was not found.');
+      if (session.status !== 'Open') {
+        if (text(req.body.clientOperationId) !== '' && session.closeOperationId === req.body.clientOperationId) return ok(session);
+        return fail(409, 'This register session is already closed.');
+      }
+      const actual = cents(num(req.body.actualCash));
+      const expected = typeof session.availableCash === 'number' ? session.availableCash : 0;
+      Object.assign(session, {
+        status: 'Closed',
+        actualCash: actual,
+        expectedCash: expected,
+        variance: cents(actual - expected),
+        cashCountEventId: text(req.body.cashCountEventId),
+        discrepancyReason: text(req.body.discrepancyReason),
+        notes: text(req.body.notes),
+        closeOperationId: text(req.body.clientOperationId),
+        closedBy: req.userId ?? '',
+        closedAt: stamp(),
+      });
+      return ok(session);
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/dorvin/pos/register/:id/settlement-preview',
+    handle(req, state) {
+      const session = state.registerSessions.find((s) => s.id === req.params.id);
+      if (!session) return fail(404, 'The register session was not found.');
+      const sales = records(state, 'receipts').filter((r) => r.registerSessionId === session.id && r.status === 'Completed');
+      const cashSales = cents(sales.filter((r) => r.paymentModeCode === '01').reduce((s, r) => s + (typeof r.total === 'number' ? r.total : 0), 0));
+      const opening = typeof session.openingCash === 'number' ? session.openingCash : 0;
+      return ok({
+        session,
+        openingCash: opening,
+        cashSales,
+        cashIn: 0,
+        cashOut: 0,
+        expectedCash: cents(opening + cashSales),
+        receiptCount: sales.length,
+      });
+    },
+  },
+  // Cash movements and purchases.
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/register/cash-movements',
+    handle(req, state) {
+      const body = req.body;
+      const missing =
+        requireKeys(body, ['direction', 'amount', 'branchId', 'registerSessionId', 'clientOperationId']) ?? requireAmount(body, 'amount', 0.01);
+      if (missing) return missing;
+      if (body.direction !== 'Cash In' && body.direction !== 'Cash Out') return fail(400, '"direction" must be Cash In or Cash Out.');
+      const replay = replayOf(state, 'cashMovements', body);
+      if (replay) return ok(replay);
+      const file = req.files.find((f) => f.field === 'supportingReceipt');
+      const draft = body.saveAsDraft === 'true' || body.saveAsDraft === true;
+      const movement: JsonObject = {
+        id: newId('mov'),
+        branch: text(body.branchId),
+        branchId: text(body.branchId),
+        registerSession: text(body.registerSessionId),
+        register: text(state.registerSessions.find((s) => s.id === body.registerSessionId)?.register),
+        direction: text(body.direction),
+        amount: cents(num(body.amount)),
+        category: text(body.category),
+        recipientId: text(body.recipientId),
+        reason: text(body.reason),
+        notes: text(body.notes),
+        status: draft ? 'Draft' : 'Pending Drawer',
+        approvalStatus: 'Not Required',
+        drawerEventId: '',
+        supportingReceipt: file ? file.filename : '',
+        clientOperationId: text(body.clientOperationId),
+        created: stamp(),
+      };
+      records(state, 'cashMovements').push(movement);
+      return ok(movement);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/register/cash-movements/:id/actions',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['action']);
+      if (missing) return missing;
+      const movement = records(state, 'cashMovements').find((m) => m.id === req.params.id);
+      if (!movement) return fail(404, 'The cash movement was not found.');
+      const action = text(req.body.action);
+      const status: Record<string, string> = { complete: 'Completed', cancel: 'Cancelled', fail: 'Drawer Failed', submit: 'Pending Drawer' };
+      if (!(action in status)) return fail(400, `Unknown action "${action}".`);
+      Object.assign(movement, {
+        status: status[action],
+        drawerEventId: text(req.body.drawerEventId) || text(movement.drawerEventId),
+        failureCode: text(req.body.failureCode),
+        actionReason: text(req.body.reason),
+        updated: stamp(),
+      });
+      return ok(movement);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/register/cash-purchases',
+    handle(req, state) {
+      const body = req.body;
+      const missing =
+        requireKeys(body, ['issuedAmount', 'purpose', 'branchId', 'registerSessionId']) ?? requireAmount(body, 'issuedAmount', 0.01);
+      if (missing) return missing;
+      const replay = replayOf(state, 'cashPurchases', body);
+      if (replay) return ok(replay);
+      const purchase: JsonObject = {
+        id: newId('pur'),
+        branch: text(body.branchId),
+        branchId: text(body.branchId),
+        registerSession: text(body.registerSessionId),
+        issuedAmount: cents(num(body.issuedAmount)),
+        spentAmount: 0,
+        purpose: text(body.purpose),
+        responsibleId: text(body.responsibleId),
+        responsibleName: text(body.responsibleName),
+        notes: text(body.notes),
+        status: 'Issued',
+        clientOperationId: text(body.clientOperationId),
+        offlineCreatedAt: text(body.offlineCreatedAt),
+        created: stamp(),
+      };
+      records(state, 'cashPurchases').push(purchase);
+      return ok(purchase);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/register/cash-purchases/:id/settle',
+    handle(req, state) {
+      const body = req.body;
+      const missing = requireKeys(body, ['spentAmount']) ?? requireAmount(body, 'spentAmount');
+      if (missing) return missing;
+      const purchase = records(state, 'cashPurchases').find((p) => p.id === req.params.id);
+      if (!purchase) return fail(404, 'The cash purchase was not found.');
+      if (purchase.status === 'Settled') {
+        if (text(body.clientOperationId) !== '' && purchase.settleOperationId === body.clientOperationId) return ok(purchase);
+        return fail(409, 'This cash purchase is already settled.');
+      }
+      let items: Json = [];
+      if (body.inventoryItems !== undefined) {
+        try {
+          items = JSON.parse(text(body.inventoryItems)) as Json;
+        } catch {
+          return fail(400, '"inventoryItems" must be a JSON list.');
+        }
+        if (!Array.isArray(items)) return fail(400, '"inventoryItems" must be a JSON list.');
+      }
+      const spent = cents(num(body.spentAmount));
+      const issued = typeof purchase.issuedAmount === 'number' ? purchase.issuedAmount : 0;
+      const file = req.files.find((f) => f.field === 'receipt');
+      Object.assign(purchase, {
+        status: 'Settled',
+        spentAmount: spent,
+        changeReturned: cents(issued - spent),
+        description: text(body.description),
+        inventoryItems: items,
+        settleNotes: text(body.notes),
+        receipt: file ? file.filename : '',
+        settleOperationId: text(body.clientOperationId),
+        settledAt: stamp(),
+      });
+      return ok(purchase);
+    },
+  },
+  // Cash drawer audit.
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/drawer/authorize',
+    handle(req, state) {
+      const body = req.body;
+      const missing = requireKeys(body, ['branchId', 'trigger', 'clientOperationId']);
+      if (missing) return missing;
+      const refused = branchAllowed(state, req);
+      if (refused) return refused;
+      const replay = replayOf(state, 'drawerEvents', body);
+      if (replay) return ok({ eventId: replay.id ?? '', replayed: true, mayPulse: false, event: replay });
+      const event: JsonObject = { id: newId('drw'), ...body, outcome: 'Pending', authorizedBy: req.userId ?? '', created: stamp() };
+      records(state, 'drawerEvents').push(event);
+      return ok({ eventId: event.id ?? '', replayed: false, mayPulse: true, event });
+    },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/dorvin/pos/drawer/events/:id/outcome',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['outcome']);
+      if (missing) return missing;
+      const event = records(state, 'drawerEvents').find((e) => e.id === req.params.id);
+      if (!event) return fail(404, 'The drawer event was not found.');
+      Object.assign(event, { outcome: text(req.body.outcome), errorCode: text(req.body.errorCode), updated: stamp() });
+      return ok(event);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/drawer/offline-events/reconcile',
+    handle(req, state) {
+      const body = req.body;
+      const missing = requireKeys(body, ['branchId', 'trigger', 'clientOperationId', 'offlineOccurredAt', 'outcome']);
+      if (missing) return missing;
+      const extra = Object.keys(body).find((k) => !DRAWER_RECONCILE_KEYS.includes(k));
+      if (extra) return fail(400, `Unexpected key "${extra}".`);
+      const replay = replayOf(state, 'drawerEvents', body);
+      if (replay) return ok({ eventId: replay.id ?? '', replayed: true, event: replay });
+      const event: JsonObject = { id: newId('drw'), ...body, offline: true, created: stamp() };
+      records(state, 'drawerEvents').push(event);
+      return ok({ eventId: event.id ?? '', replayed: false, event });
+    },
+  },
+  // Attendance.
+  {
+    method: 'POST',
+    path: '/api/dorvin/attendance/clock/punch',
+    handle(req, state) {
+      const body = req.body;
+      const missing = requireKeys(body, ['employeeId', 'assignmentId', 'branchId']);
+      if (missing) return missing;
+      const photo = req.files.find((f) => f.field === 'photo');
+      if (!photo) return fail(400, 'A photo is required to record attendance.');
+      if (!isWebp(photo.bytes)) return fail(400, 'The attendance photo must be a WebP image.');
+      const replay = replayOf(state, 'attendancePunches', body);
+      if (replay) return ok(replay);
+      const punches = records(state, 'attendancePunches');
+      const last = [...punches].reverse().find((p) => p.employeeId === body.employeeId);
+      const action = last?.action === 'Clock In' ? 'Clock Out' : 'Clock In';
+      const expected = text(body.expectedAction);
+      if (expected !== '' && expected !== action) return fail(409, `The expected action ${expected} no longer applies; the next punch is ${action}.`);
+      const punch: JsonObject = {
+        id: newId('pun'),
+        employeeId: text(body.employeeId),
+        assignmentId: text(body.assignmentId),
+        branch: text(body.branchId),
+        branchId: text(body.branchId),
+        deviceLabel: text(body.deviceLabel),
+        action,
+        photo: photo.filename,
+        photoBytes: photo.bytes.length,
+        clientOperationId: text(body.clientOperationId),
+        offlineOccurredAt: text(body.offlineOccurredAt),
+        punchedAt: text(body.offlineOccurredAt) || stamp(),
+      };
+      punches.push(punch);
+      return ok(punch);
+    },
+  },
+  // Print jobs.
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/print-jobs/:id/claim',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['deviceId']);
+      if (missing) return missing;
+      const job = records(state, 'printJobs').find((j) => j.id === req.params.id);
+      if (!job) return fail(404, 'The print job was not found.');
+      const device = text(req.body.deviceId);
+      const holder = text(job.claimedBy);
+      if (holder !== '' && holder !== device) return ok({ claimed: false, job });
+      job.claimedBy = device;
+      job.status = job.status === 'Queued' || job.status === undefined ? 'Claimed' : job.status;
+      return ok({ claimed: true, job });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/print-jobs/:id/status',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['status']);
+      if (missing) return missing;
+      const job = records(state, 'printJobs').find((j) => j.id === req.params.id);
+      if (!job) return fail(404, 'The print job was not found.');
+      Object.assign(job, { status: text(req.body.status), errorMessage: text(req.body.errorMessage), updated: stamp() });
+      return ok(job);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/print-jobs/:id/reprint',
+    handle(req, state) {
+      const jobs = records(state, 'printJobs');
+      const job = jobs.find((j) => j.id === req.params.id);
+      if (!job) return fail(404, 'The print job was not found.');
+      const copy: JsonObject = { ...job, id: newId('pjb'), status: 'Queued', claimedBy: '', errorMessage: '', reprintOf: job.id ?? '', created: stamp() };
+      jobs.push(copy);
+      return ok(copy);
+    },
+  },
+  // Offline work audits.
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/offline-orders/recover',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['localOrderId', 'originalCashierId', 'recoveryActorId', 'reason', 'clientOperationId']);
+      if (missing) return missing;
+      if (text(req.body.reason).trim().length < 5) return fail(400, 'The recovery reason must have at least 5 characters.');
+      const replay = replayOf(state, 'orderRecoveries', req.body);
+      if (replay) return ok(replay);
+      const record: JsonObject = { id: newId('rec'), ...req.body, recordedBy: req.userId ?? '', created: stamp() };
+      records(state, 'orderRecoveries').push(record);
+      return ok(record);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/offline-operations/discard',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['operationType', 'localOperationId', 'branchId', 'reason', 'clientOperationId']);
+      if (missing) return missing;
+      const user = state.users.find((u) => u.id === req.userId);
+      if (user?.role !== 'Owner' && user?.role !== 'Manager') return fail(403, 'Only an Owner or Manager can discard offline work.');
+      const replay = replayOf(state, 'offlineDiscards', req.body);
+      if (replay) return ok(replay);
+      const record: JsonObject = { id: newId('dis'), ...req.body, branch: text(req.body.branchId), recordedBy: req.userId ?? '', created: stamp() };
+      records(state, 'offlineDiscards').push(record);
+      return ok(record);
+    },
+  },
+  // Device audit.
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/device-events',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['eventCode', 'deviceId', 'occurredAt', 'clientOperationId']);
+      if (missing) return missing;
+      const replay = replayOf(state, 'deviceEvents', req.body);
+      if (replay) return ok(replay);
+      const record: JsonObject = { id: newId('dev'), ...req.body, branch: text(req.body.branchId), recordedBy: req.userId ?? '', created: stamp() };
+      records(state, 'deviceEvents').push(record);
+      return ok(record);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/dorvin/pos/devices/decommission',
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['deviceId', 'reason', 'clientOperationId']);
+      if (missing) return missing;
+      const replay = replayOf(state, 'decommissions', req.body);
+      if (replay) return ok(replay);
+      const record: JsonObject = { id: newId('dcm'), ...req.body, status: 'Decommissioned', recordedBy: req.userId ?? '', created: stamp() };
+      records(state, 'decommissions').push(record);
+      return ok(record);
+    },
+  },
+  // Catalogue.
+  {
+    method: 'PATCH',
+    path: '/api/dorvin/pos/catalogue/:id',
+    handle(req, state) {
+      const body = req.body;
+      if (typeof body.active !== 'boolean') return fail(400, '"active" must be true or false.');
+      if (typeof body.salesPrice !== 'number' || !Number.isFinite(body.salesPrice) || body.salesPrice < 0) {
+        return fail(400, '"salesPrice" must be a number of at least 0.');
+      }
+      const refused = branchAllowed(state, req);
+      if (refused) return refused;
+      const item = state.catalogue.find((c) => c.id === req.params.id);
+      if (!item) return fail(404, 'The catalogue item was not found.');
+      item.active = body.active;
+      item.salesPrice = body.salesPrice;
+      return ok(item);
+    },
+  },
+];

@@ -48,7 +48,10 @@ if (existsSync(vitestJson)) {
   const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += report.numPassedTests ?? 0;
   failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0);
-  if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0) failed += report.numFailedTestSuites;
+  // A file that fails to load has no test results of its own; count it once.
+  failed += (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && (file.assertionResults ?? []).every((t) => t.status !== 'failed'),
+  ).length;
 } else {
   failed += 1;
 }
@@ -66,9 +69,11 @@ if (hasE2e) {
       PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
     });
     if (existsSync(playwrightJson)) {
-      const stats = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats ?? {};
+      const report = JSON.parse(readFileSync(playwrightJson, 'utf8'));
+      const stats = report.stats ?? {};
       passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-      failed += stats.unexpected ?? 0;
+      // Errors outside any test (global setup, a spec that fails to load) count too.
+      failed += (stats.unexpected ?? 0) + (report.errors ?? []).length;
     } else {
       failed += 1;
     }

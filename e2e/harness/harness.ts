@@ -5,6 +5,9 @@ import { WebFileStore } from '../../src/platform/files/web';
 import { WebPreferenceStore } from '../../src/platform/preferences/web';
 import { WebSecureStore } from '../../src/platform/secure-store/web';
 import { WebSqliteDriver } from '../../src/platform/sqlite/web';
+import { WebTcpSocketFactory } from '../../src/platform/tcp-socket/web';
+import { LanPrinterTransport } from '../../src/modules/pos/module-widgets/printer/lan-transport';
+import { PrinterTarget } from '../../src/modules/pos/module-widgets/printer/printer-target';
 
 const driver = new WebSqliteDriver();
 
@@ -14,6 +17,12 @@ const harness = {
   databaseReady: driver.ready,
   files: new WebFileStore('harness_files'),
   openPreferences: () => WebPreferenceStore.open(),
+  /** Writes byte chunks to a LAN printer through the device service. */
+  writeToLanPrinter: (service: { url: string; token: string }, port: number, chunks: readonly (readonly number[])[]) =>
+    new LanPrinterTransport(new WebTcpSocketFactory(service)).writeSequence(
+      new PrinterTarget({ transport: 'lan', address: '127.0.0.1', port }),
+      chunks.map((c) => Uint8Array.from(c)),
+    ),
 };
 
 declare global {

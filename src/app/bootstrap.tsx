@@ -2,6 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode, type ReactElement } from 'react';
 import { sqliteDriverOverride } from '../core/database/app-database';
 import { createAppStore, type AppStore } from '../core/lib/providers';
+import { serverBaseUrlProvider } from '../core/network';
 import { fileStoreOverride } from '../core/storage/files';
 import { preferenceStoreOverride, secureStorePortOverride } from '../core/storage/providers';
 import { WebFileStore } from '../platform/files/web';
@@ -26,6 +27,7 @@ export async function bootstrap(): Promise<Bootstrapped> {
   const store = createAppStore();
   store.set(preferenceStoreOverride, preferences);
   store.set(appConfigProvider, config);
+  store.set(serverBaseUrlProvider, config.serverUrl);
   store.set(secureStorePortOverride, new WebSecureStore());
   store.set(fileStoreOverride, new WebFileStore());
 

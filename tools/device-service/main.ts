@@ -17,7 +17,9 @@ if (!origin || !configFile) {
   process.exit(2);
 }
 const service = await startDeviceService({ allowedOrigin: origin, port: Number(arg('port') ?? 0) });
-writeFileSync(configFile, JSON.stringify({ deviceServiceUrl: service.url, deviceServiceToken: service.token }) + '\n', { mode: 0o600 });
+writeFileSync(configFile, JSON.stringify({ deviceServiceUrl: service.url, deviceServiceToken: service.token }) + '\n', {
+  mode: 0o600,
+});
 console.log(`Device service on ${service.url} for ${origin}; config written to ${configFile}`);
 const stop = (): void => {
   void service.stop().then(() => process.exit(0));

@@ -33,6 +33,15 @@ function limitOf(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n >= 1 ? Math.min(n, MAX_LIMIT_MS) : fallback;
 }
 
+/** "http://127.0.0.1:5173/" and "http://127.0.0.1:5173" name the same origin. */
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
+}
+
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -45,7 +54,9 @@ function refuse(socket: Duplex, status: number, text: string): void {
 
 export async function startDeviceService(options: DeviceServiceOptions): Promise<DeviceService> {
   const host = options.host ?? '127.0.0.1';
-  const origins = new Set(Array.isArray(options.allowedOrigin) ? options.allowedOrigin : [options.allowedOrigin]);
+  const origins = new Set(
+    (Array.isArray(options.allowedOrigin) ? options.allowedOrigin : [options.allowedOrigin]).map(originOf),
+  );
   const token = randomBytes(24).toString('hex');
   const open = new Set<Duplex>();
 
@@ -61,17 +72,26 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     socket.on('error', () => undefined);
     const url = new URL(req.url ?? '/', 'http://device-service');
     const origin = req.headers.origin;
-    if (url.pathname !== '/socket' || (req.headers.upgrade ?? '').toLowerCase() !== 'websocket') return refuse(socket, 404, 'Not Found');
+    if (url.pathname !== '/socket' || (req.headers.upgrade ?? '').toLowerCase() !== 'websocket')
+      return refuse(socket, 404, 'Not Found');
     if (typeof origin !== 'string' || !origins.has(origin)) return refuse(socket, 403, 'Forbidden');
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
-    const protocol = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX) && sameSecret(p.slice(TOKEN_PROTOCOL_PREFIX.length), token));
+    const protocol = offered.find(
+      (p) => p.startsWith(TOKEN_PROTOCOL_PREFIX) && sameSecret(p.slice(TOKEN_PROTOCOL_PREFIX.length), token),
+    );
     if (!protocol) return refuse(socket, 403, 'Forbidden');
     const key = req.headers['sec-websocket-key'];
     const targetHost = url.searchParams.get('host') ?? '';
     const targetPort = Number(url.searchParams.get('port'));
-    if (typeof key !== 'string' || targetHost.length === 0 || !Number.isInteger(targetPort) || targetPort < 1 || targetPort > 65535) {
+    if (
+      typeof key !== 'string' ||
+      targetHost.length === 0 ||
+      !Number.isInteger(targetPort) ||
+      targetPort < 1 ||
+      targetPort > 65535
+    ) {
       return refuse(socket, 400, 'Bad Request');
     }
     socket.write(
@@ -80,7 +100,13 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     );
     open.add(socket);
     socket.on('close', () => open.delete(socket));
-    lend(socket, targetHost, targetPort, limitOf(url.searchParams.get('connectTimeoutMs'), 5000), url.searchParams.get('noDelay') !== '0');
+    lend(
+      socket,
+      targetHost,
+      targetPort,
+      limitOf(url.searchParams.get('connectTimeoutMs'), 5000),
+      url.searchParams.get('noDelay') !== '0',
+    );
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -127,7 +153,10 @@ function lend(ws: Duplex, host: string, port: number, connectTimeoutMs: number, 
     finish();
   };
 
-  const connectTimer = setTimeout(() => fail('timeout', 'connect', `Connect did not finish within ${connectTimeoutMs} ms.`), connectTimeoutMs);
+  const connectTimer = setTimeout(
+    () => fail('timeout', 'connect', `Connect did not finish within ${connectTimeoutMs} ms.`),
+    connectTimeoutMs,
+  );
   tcp = createConnection({ host, port });
   tcp.on('error', (error) => {
     clearTimeout(connectTimer);
@@ -173,7 +202,8 @@ function lend(ws: Duplex, host: string, port: number, connectTimeoutMs: number, 
       return finish(1003);
     }
     if (!connected || tcp === null) return finish(1008);
-    if (step.op === 'flush') until(() => unwritten === 0, 'flush', limitOf(step.limitMs, 8000), { op: 'flushed', id: step.id });
+    if (step.op === 'flush')
+      until(() => unwritten === 0, 'flush', limitOf(step.limitMs, 8000), { op: 'flushed', id: step.id });
     else if (step.op === 'close') {
       tcp.end();
       until(() => tcpClosed, 'close', limitOf(step.limitMs, 8000), { op: 'closed' });

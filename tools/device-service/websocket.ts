@@ -15,7 +15,9 @@ export const OP_PONG = 0xa;
 export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
 export function acceptKey(key: string): string {
-  return createHash('sha1').update(key + GUID).digest('base64');
+  return createHash('sha1')
+    .update(key + GUID)
+    .digest('base64');
 }
 
 export function encodeFrame(opcode: number, payload: Uint8Array, masked: boolean): Buffer {
@@ -46,7 +48,10 @@ export class WsProtocolError extends Error {}
 
 /** Turns a byte stream into whole messages (control frames pass through as they come). */
 export class FrameParser {
-  private buffer: Buffer = Buffer.alloc(0);
+  // Received bytes not yet parsed, kept as a list so a large frame arriving in
+  // many pieces is joined once, not once per piece.
+  private pieces: Buffer[] = [];
+  private pending = 0;
   private fragments: Buffer[] = [];
   private fragmentOpcode = 0;
   private fragmentBytes = 0;
@@ -54,7 +59,8 @@ export class FrameParser {
   constructor(private readonly expectMasked: boolean) {}
 
   push(chunk: Buffer): WsMessage[] {
-    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    this.pieces.push(chunk);
+    this.pending += chunk.length;
     const out: WsMessage[] = [];
     for (;;) {
       const frame = this.nextFrame();
@@ -90,13 +96,22 @@ export class FrameParser {
     return message;
   }
 
+  /** At least the first `n` pending bytes in one buffer (everything when fewer are pending). */
+  private head(n: number): Buffer {
+    if (this.pieces.length > 1 && this.pieces[0].length < n) {
+      this.pieces = [Buffer.concat(this.pieces)];
+    }
+    return this.pieces[0] ?? Buffer.alloc(0);
+  }
+
   private nextFrame(): { fin: boolean; opcode: number; payload: Buffer } | null {
-    const b = this.buffer;
-    if (b.length < 2) return null;
+    if (this.pending < 2) return null;
+    let b = this.head(14);
     const fin = (b[0] & 0x80) !== 0;
     const opcode = b[0] & 0x0f;
     const masked = (b[1] & 0x80) !== 0;
-    if (masked !== this.expectMasked) throw new WsProtocolError(masked ? 'Unexpected masked frame.' : 'Unmasked client frame.');
+    if (masked !== this.expectMasked)
+      throw new WsProtocolError(masked ? 'Unexpected masked frame.' : 'Unmasked client frame.');
     let length = b[1] & 0x7f;
     let offset = 2;
     if (length === 126) {
@@ -113,12 +128,15 @@ export class FrameParser {
     if (length > MAX_MESSAGE_BYTES) throw new WsProtocolError('Frame too large.');
     const maskOffset = offset;
     if (masked) offset += 4;
-    if (b.length < offset + length) return null;
+    if (this.pending < offset + length) return null;
+    b = this.head(offset + length);
     const payload = Buffer.from(b.subarray(offset, offset + length));
     if (masked) {
       for (let i = 0; i < payload.length; i++) payload[i] ^= b[maskOffset + (i & 3)];
     }
-    this.buffer = b.subarray(offset + length);
+    const rest = b.subarray(offset + length);
+    this.pieces = rest.length > 0 ? [rest, ...this.pieces.slice(1)] : this.pieces.slice(1);
+    this.pending -= offset + length;
     return { fin, opcode, payload };
   }
 }

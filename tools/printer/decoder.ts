@@ -52,7 +52,14 @@ export function decodeEscPos(bytes: Uint8Array, paperWidth: 58 | 80 = 80): Print
       return;
     }
     const s = lineStyle ?? style;
-    lines.push({ text: render(segments, charsPerLine), align: s.align, bold: s.bold, reverse: s.reverse, width: s.width, height: s.height });
+    lines.push({
+      text: render(segments, charsPerLine),
+      align: s.align,
+      bold: s.bold,
+      reverse: s.reverse,
+      width: s.width,
+      height: s.height,
+    });
     segments = [];
     current = null;
     lineStyle = null;

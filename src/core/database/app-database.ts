@@ -54,6 +54,8 @@ const SCOPE_COLUMNS = ['company_id', 'branch_id', 'cashier_id', 'register_id', '
 export class SqliteAppDatabase implements AppDatabase {
   private connection: SqliteConnection | null = null;
   private opening: Promise<SqliteConnection> | null = null;
+  private readonly rowsByType = new Map<string, SqlRow[]>();
+  private revision = 0;
 
   constructor(private readonly driver: SqliteDriver) {}
 
@@ -119,18 +121,30 @@ export class SqliteAppDatabase implements AppDatabase {
   }
 
   async offlineOperations(operationType: string, companyId = '', cashierId = ''): Promise<SqlRow[]> {
+    const rows = await this.rowsOfType(operationType);
+    return rows.filter(
+      (row) => (companyId === '' || row.company_id === companyId) && (cashierId === '' || row.cashier_id === cashierId),
+    );
+  }
+
+  /**
+   * Every row of one kind, oldest first. The outbox is read at every replay
+   * step, so each kind's rows are kept in memory after the first read and
+   * updated by this object's own writes (the file has no other writer: the
+   * app holds it exclusively). Rows are frozen so a caller cannot change the
+   * cached copy by accident.
+   */
+  private async rowsOfType(operationType: string): Promise<SqlRow[]> {
+    const cached = this.rowsByType.get(operationType);
+    if (cached) return cached.slice();
     const db = await this.db();
-    const conditions = ['operation_type = ?'];
-    const params: SqlValue[] = [operationType];
-    if (companyId !== '') {
-      conditions.push('company_id = ?');
-      params.push(companyId);
-    }
-    if (cashierId !== '') {
-      conditions.push('cashier_id = ?');
-      params.push(cashierId);
-    }
-    return db.all(`SELECT * FROM offline_operations WHERE ${conditions.join(' AND ')} ORDER BY created_at ASC`, params);
+    const revision = this.revision;
+    const rows = (
+      await db.all('SELECT * FROM offline_operations WHERE operation_type = ? ORDER BY created_at ASC', [operationType])
+    ).map((row) => Object.freeze(row));
+    // A write that finished while this read ran may be missing from it.
+    if (revision === this.revision) this.rowsByType.set(operationType, rows);
+    return rows.slice();
   }
 
   async allOfflineOperations(): Promise<SqlRow[]> {
@@ -143,23 +157,58 @@ export class SqliteAppDatabase implements AppDatabase {
     // Column names come only from the fixed list; values are bound.
     const columns = OFFLINE_OPERATION_COLUMNS.filter((c) => row[c] !== undefined);
     const placeholders = columns.map(() => '?').join(', ');
-    await db.run(
-      `INSERT OR REPLACE INTO offline_operations (${columns.join(', ')}) VALUES (${placeholders})`,
-      columns.map((c) => row[c] as SqlValue),
-    );
+    this.revision += 1;
+    try {
+      await db.run(
+        `INSERT OR REPLACE INTO offline_operations (${columns.join(', ')}) VALUES (${placeholders})`,
+        columns.map((c) => row[c] as SqlValue),
+      );
+      const id = row.id as SqlValue;
+      this.forgetCached(id);
+      const stored = (await db.all('SELECT * FROM offline_operations WHERE id = ?', [id]))[0];
+      const list = stored ? this.rowsByType.get(String(stored.operation_type)) : undefined;
+      if (stored && list) {
+        const frozen = Object.freeze(stored);
+        const createdAt = String(frozen.created_at);
+        let at = list.length;
+        while (at > 0 && String(list[at - 1].created_at) > createdAt) at -= 1;
+        list.splice(at, 0, frozen);
+      }
+    } catch (error) {
+      this.rowsByType.clear();
+      throw error;
+    }
   }
 
   async deleteOfflineOperation(id: string): Promise<void> {
     const db = await this.db();
-    await db.run('DELETE FROM offline_operations WHERE id = ?', [id]);
+    this.revision += 1;
+    try {
+      await db.run('DELETE FROM offline_operations WHERE id = ?', [id]);
+      this.forgetCached(id);
+    } catch (error) {
+      this.rowsByType.clear();
+      throw error;
+    }
   }
 
   async clearOfflineOperations(): Promise<void> {
     const db = await this.db();
+    this.revision += 1;
+    this.rowsByType.clear();
     await db.run('DELETE FROM offline_operations');
   }
 
+  private forgetCached(id: SqlValue): void {
+    for (const list of this.rowsByType.values()) {
+      const at = list.findIndex((r) => r.id === id);
+      if (at !== -1) list.splice(at, 1);
+    }
+  }
+
   async close(): Promise<void> {
+    this.revision += 1;
+    this.rowsByType.clear();
     const connection = this.connection;
     this.connection = null;
     this.opening = null;

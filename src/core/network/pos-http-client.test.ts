@@ -237,3 +237,37 @@ describe('request gate', () => {
     expect((await client.get('/x')).data).toEqual({ from: 'b' });
   });
 });
+
+describe('against the back-office double', () => {
+  it('signs in, probes with the branch, and treats a probe slower than 3 s as failed without switching', async () => {
+    const { startBackoffice } = await import('../../../tools/backoffice/server');
+    const backoffice = await startBackoffice();
+    cleanups.push(backoffice.stop);
+    const app = await appIn('connecting', backoffice.url);
+    const login = await app.store
+      .get(posHttpClientProvider)
+      .client.post<{ token: string }>('/api/collections/users/auth-with-password', {
+        identity: 'cashier',
+        password: 'cashier-demo-1',
+      });
+    await app.secure.write('access_token', login.data.token);
+    const probe = app.store.get(posHttpClientProvider).probe.bind(app.store.get(posHttpClientProvider));
+
+    expect((await probe({ branch: 'br_kl' })).data).toEqual({
+      online: true,
+      userId: 'usr_cashier',
+      companyId: 'cmp_demo',
+      branchId: 'br_kl',
+    });
+    const foreign = await failureOf(probe({ branch: 'br_pg' }));
+    expect(foreign).toMatchObject({ kind: 'badResponse', status: 403 });
+
+    backoffice.faults.set('GET /api/dorvin/pos/connectivity', { latencyMs: 3_500, times: 1 });
+    const started = Date.now();
+    const slow = await failureOf(probe({ branch: 'br_kl' }));
+    expect(Date.now() - started).toBeLessThan(3_400);
+    expect(['cancel', 'receiveTimeout']).toContain(slow.kind);
+    expect((await modeOf(app)).runtimeMode).toBe('connecting');
+    expect(countOf(app)).toBe(0);
+  }, 10_000);
+});

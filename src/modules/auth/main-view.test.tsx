@@ -15,6 +15,12 @@ import { httpTransportOverride, serverBaseUrlProvider } from '../../core/network
 import type { HttpTransport, HttpTransportRequest } from '../../platform/http';
 import { NodeHttpTransport } from '../../platform/http/node';
 import { createTestApp, type TestApp } from '../../testing/test-store';
+import {
+  cartProvider,
+  selectedBranchProvider,
+  selectedPosRegisterProvider,
+  selectedRegisterSessionProvider,
+} from '../pos/module-widgets/workspace/providers';
 import { AuthMainView } from './main-view';
 
 interface Sent {
@@ -250,6 +256,31 @@ describe('change of user on the device', () => {
     await signIn('cashier', 'cashier-demo-1');
     expect(await screen.findByText('Workspace at /pos')).toBeTruthy();
     expect([...app.preferences.keys()].sort()).toEqual(['pos_user_id']);
+  });
+
+  it('starts the selections over for the new user', async () => {
+    renderSignIn({ pos_user_id: 'usr_a', pos_branch_id: 'b1' });
+    app.store.set(selectedPosRegisterProvider, 'reg_1');
+    app.store.set(selectedRegisterSessionProvider, 'ses_1');
+    expect(app.store.get(selectedBranchProvider)).toBe('b1');
+    expect(app.store.get(cartProvider).storageKey).toBe('pos_cart_usr_a_b1');
+    await signIn('cashier', 'cashier-demo-1');
+    expect(await screen.findByText('Workspace at /pos')).toBeTruthy();
+    expect(app.store.get(selectedBranchProvider)).toBe('');
+    expect(app.store.get(selectedPosRegisterProvider)).toBe('');
+    expect(app.store.get(selectedRegisterSessionProvider)).toBe('');
+    expect(app.store.get(cartProvider).storageKey).toBe('pos_cart_usr_cashier_default');
+  });
+
+  it('keeps the branch of the same user and builds their cart again', async () => {
+    renderSignIn({ pos_user_id: 'usr_cashier', pos_branch_id: 'br_kl' });
+    const before = app.store.get(cartProvider);
+    await signIn('cashier', 'cashier-demo-1');
+    expect(await screen.findByText('Workspace at /pos')).toBeTruthy();
+    expect(app.store.get(selectedBranchProvider)).toBe('br_kl');
+    const after = app.store.get(cartProvider);
+    expect(after).not.toBe(before);
+    expect(after.storageKey).toBe('pos_cart_usr_cashier_br_kl');
   });
 
   it('changes nothing when the same user signs in again', async () => {

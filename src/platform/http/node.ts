@@ -10,12 +10,26 @@ import {
 } from './index';
 
 const CERTIFICATE_CODES = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)/;
+// Socket-level failures to reach or keep talking to the server.
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EADDRNOTAVAIL',
+  'EPIPE',
+]);
 
 function classify(error: NodeJS.ErrnoException): HttpTransportFailureKind {
   const code = error.code ?? '';
   if (CERTIFICATE_CODES.test(code)) return 'unknown';
   if (code === 'ETIMEDOUT') return 'connectTimeout';
-  if (error.syscall || code.startsWith('E') || code === 'ECONNRESET') return 'connectionError';
+  if (CONNECTION_CODES.has(code)) return 'connectionError';
   return 'unknown';
 }
 

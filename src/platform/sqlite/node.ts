@@ -10,12 +10,25 @@ export class NodeSqliteDriver implements SqliteDriver {
   async open(fileName: string): Promise<SqliteConnection> {
     mkdirSync(this.databasesFolder, { recursive: true });
     const db = new Database(join(this.databasesFolder, fileName));
+    // WAL needs one sync per commit instead of several; FULL keeps every
+    // committed outbox row across a power loss (a lost sale is never acceptable).
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
     return new NodeSqliteConnection(db);
   }
 }
 
 class NodeSqliteConnection implements SqliteConnection {
+  private readonly statements = new Map<string, Database.Statement>();
   constructor(private readonly db: Database.Database) {}
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
   async userVersion(): Promise<number> {
     return Number(this.db.pragma('user_version', { simple: true }));
   }
@@ -24,10 +37,10 @@ class NodeSqliteConnection implements SqliteConnection {
     this.db.pragma(`user_version = ${version}`);
   }
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    this.db.prepare(sql).run(...params);
+    this.statement(sql).run(...params);
   }
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.db.prepare(sql).all(...params) as SqlRow[];
+    return this.statement(sql).all(...params) as SqlRow[];
   }
   async close(): Promise<void> {
     this.db.close();

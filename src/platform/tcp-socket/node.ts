@@ -1,8 +1,16 @@
 import { Socket, createConnection } from 'node:net';
-import { TcpSocketError, TcpTimeoutError, type TcpConnectOptions, type TcpSocket, type TcpSocketFactory } from './index';
+import {
+  TcpSocketError,
+  TcpTimeoutError,
+  type TcpConnectOptions,
+  type TcpSocket,
+  type TcpSocketFactory,
+} from './index';
 
 function socketError(error: unknown): TcpSocketError {
-  return error instanceof TcpSocketError ? error : new TcpSocketError(error instanceof Error ? error.message : String(error));
+  return error instanceof TcpSocketError
+    ? error
+    : new TcpSocketError(error instanceof Error ? error.message : String(error));
 }
 
 /** A `node:net` client socket behind the port. */
@@ -16,7 +24,8 @@ class NodeTcpSocket implements TcpSocket {
     socket.on('error', (error) => this.fail(socketError(error)));
     socket.on('close', () => {
       this.closed = true;
-      if (this.unwritten > 0 && !this.failure) this.fail(new TcpSocketError('The connection closed before all bytes were sent.'));
+      if (this.unwritten > 0 && !this.failure)
+        this.fail(new TcpSocketError('The connection closed before all bytes were sent.'));
       this.wake();
     });
   }

@@ -1,7 +1,13 @@
 // Browser sockets for LAN printers, lent by the loopback device service: one
 // WebSocket per TCP connection, binary messages carry the bytes, and the
 // flush and close steps are answered by the service once done on its socket.
-import { TcpSocketError, TcpTimeoutError, type TcpConnectOptions, type TcpSocket, type TcpSocketFactory } from './index';
+import {
+  TcpSocketError,
+  TcpTimeoutError,
+  type TcpConnectOptions,
+  type TcpSocket,
+  type TcpSocketFactory,
+} from './index';
 
 export interface WebSocketLike {
   binaryType: string;
@@ -16,7 +22,7 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string, protocols?: string | string[]) => WebSocketLike;
 
 export interface DeviceServiceConfig {
-  /** e.g. "ws://127.0.0.1:41234" */
+  /** e.g. "ws://127.0.0.1:41234" (an http address is taken as its ws form) */
   url: string;
   token: string;
   /** The WebSocket class (the browser's own by default). */
@@ -35,7 +41,8 @@ interface ServiceReply {
 
 function replyError(reply: ServiceReply, fallbackStep: 'connect' | 'flush' | 'close', limitMs: number): Error {
   if (reply.kind === 'timeout') {
-    const step = reply.step === 'connect' || reply.step === 'flush' || reply.step === 'close' ? reply.step : fallbackStep;
+    const step =
+      reply.step === 'connect' || reply.step === 'flush' || reply.step === 'close' ? reply.step : fallbackStep;
     return new TcpTimeoutError(step, limitMs);
   }
   return new TcpSocketError(reply.message || 'The printer connection failed.');
@@ -45,7 +52,10 @@ class DeviceServiceSocket implements TcpSocket {
   private failure: Error | null = null;
   private closed = false;
   private nextId = 1;
-  private readonly pending = new Map<number | 'close', { resolve: () => void; reject: (e: Error) => void; step: 'flush' | 'close'; limitMs: number }>();
+  private readonly pending = new Map<
+    number | 'close',
+    { resolve: () => void; reject: (e: Error) => void; step: 'flush' | 'close'; limitMs: number }
+  >();
 
   constructor(private readonly ws: WebSocketLike) {
     ws.onmessage = (event) => {
@@ -140,7 +150,8 @@ export class WebTcpSocketFactory implements TcpSocketFactory {
   constructor(private readonly config: DeviceServiceConfig) {}
 
   connect(options: TcpConnectOptions): Promise<TcpSocket> {
-    const Ws = this.config.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket as WebSocketConstructor | undefined;
+    const Ws =
+      this.config.WebSocket ?? ((globalThis as { WebSocket?: unknown }).WebSocket as WebSocketConstructor | undefined);
     if (!Ws || this.config.url.length === 0 || this.config.token.length === 0) {
       return Promise.reject(new TcpSocketError('The printer connection service is not available.'));
     }
@@ -153,7 +164,8 @@ export class WebTcpSocketFactory implements TcpSocketFactory {
     return new Promise<TcpSocket>((resolve, reject) => {
       let ws: WebSocketLike;
       try {
-        ws = new Ws(`${this.config.url.replace(/\/+$/, '')}/socket?${query}`, [TOKEN_PROTOCOL_PREFIX + this.config.token]);
+        const base = this.config.url.replace(/\/+$/, '').replace(/^http(s?):/, 'ws$1:');
+        ws = new Ws(`${base}/socket?${query}`, [TOKEN_PROTOCOL_PREFIX + this.config.token]);
       } catch (error) {
         reject(new TcpSocketError(error instanceof Error ? error.message : String(error)));
         return;
@@ -173,7 +185,10 @@ export class WebTcpSocketFactory implements TcpSocketFactory {
           reject(error);
         } else resolve(new DeviceServiceSocket(ws));
       };
-      const timer = setTimeout(() => done(new TcpTimeoutError('connect', options.connectTimeoutMs)), options.connectTimeoutMs);
+      const timer = setTimeout(
+        () => done(new TcpTimeoutError('connect', options.connectTimeoutMs)),
+        options.connectTimeoutMs,
+      );
       ws.onmessage = (event) => {
         if (typeof event.data !== 'string') return;
         let reply: ServiceReply;

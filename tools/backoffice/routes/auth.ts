@@ -35,6 +35,9 @@ export const authRoutes: RouteDef[] = [
     },
   },
   {
+    // The POS probe: the client gives up after 3 seconds (cancel or receive time-out),
+    // so a latency fault of 3000 ms or more on this route reads as an unreachable server.
+    // "branch" is the selected branch, checked against the user's branches when given.
     method: 'GET',
     path: '/api/dorvin/pos/connectivity',
     handle(req, state) {

@@ -184,6 +184,7 @@ export function PosOperatingModeDialogView({
             <Button
               variant="text"
               startIcon={<OutboxIcon />}
+              sx={{ textTransform: 'none' }}
               onClick={() => {
                 onClose();
                 onOpenOutbox();
@@ -195,7 +196,13 @@ export function PosOperatingModeDialogView({
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5 }}>
-        <Button variant="outlined" startIcon={<CloudOffIcon />} disabled={busy} onClick={() => onUseOffline(inFlightCount)}>
+        <Button
+          variant="outlined"
+          startIcon={<CloudOffIcon />}
+          disabled={busy}
+          onClick={() => onUseOffline(inFlightCount)}
+          sx={{ textTransform: 'none' }}
+        >
           Use Offline
         </Button>
         <Button
@@ -203,6 +210,7 @@ export function PosOperatingModeDialogView({
           startIcon={<CloudDoneIcon />}
           disabled={busy || online}
           onClick={() => onConnectOnline()}
+          sx={{ textTransform: 'none' }}
         >
           {busy ? 'Please wait' : 'Connect Online'}
         </Button>

@@ -156,8 +156,12 @@ export class PosSyncCoordinator {
     onProgress({ completed: 0, total, label: 'Preparing local work' });
 
     let completed = 0;
+    // The read after a replay is the read the next step starts from: nothing
+    // runs between the two, so reading twice would only cost time.
+    let current: _SyncCandidate[] | null = null;
     while (completed < MAX_STEPS) {
-      const candidates = sortForReplay(await readCandidates(this.store, branchId));
+      const candidates = sortForReplay(current ?? (await readCandidates(this.store, branchId)));
+      current = null;
       const pending = candidates.filter((c) => c.status === 'Pending');
       if (pending.length === 0) break;
       const producers = unresolvedProducers(candidates);
@@ -174,6 +178,7 @@ export class PosSyncCoordinator {
         this.store.set(posActiveSyncProvider, null);
       }
       const after = await readCandidates(this.store, branchId);
+      current = after;
       const stillPending = after.some((c) => c.kind === next.kind && c.id === next.id && c.status === 'Pending');
       if (synced === 0 && stillPending) break;
       if (definition.changesBusinessData) summary.businessDataChanged = true;

@@ -151,7 +151,7 @@ export function LoginFormView() {
           },
         }}
       />
-      <Button type="submit" variant="contained" size="large" disabled={loading} aria-label="Open POS" sx={{ minHeight: 48 }}>
+      <Button type="submit" variant="contained" size="large" disabled={loading} aria-label="Open POS" sx={{ minHeight: 48, textTransform: 'none', fontWeight: 700 }}>
         {loading ? <CircularProgress size={18} aria-label="Signing in" /> : 'Open POS'}
       </Button>
       {formState.status === 'error' && (

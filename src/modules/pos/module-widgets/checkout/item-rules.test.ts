@@ -191,7 +191,7 @@ describe('selection', () => {
       unitPrice: 1,
       modifierOptionIds: ids,
       modifierNames: names,
-      modifierQuantities: quantities,
+      modifierQuantities: quantities as Record<string, number>,
     });
     expect(cartModifierSummary(line)).toBe(want);
   });

@@ -170,5 +170,12 @@ export function compareCreatedAt(a: _SyncCandidate, b: _SyncCandidate): number {
 }
 
 export function sortForReplay(candidates: readonly _SyncCandidate[]): _SyncCandidate[] {
-  return [...candidates].sort(compareCreatedAt);
+  // Each creation text is parsed once, not once per comparison.
+  const keyed = candidates.map((c) => ({ c, instant: parseIsoMicros(c.createdAt) }));
+  keyed.sort((a, b) => {
+    if (a.instant !== null && b.instant !== null && a.instant !== b.instant) return a.instant - b.instant;
+    if (a.c.createdAt !== b.c.createdAt) return compareText(a.c.createdAt, b.c.createdAt);
+    return compareText(a.c.keyText, b.c.keyText);
+  });
+  return keyed.map((k) => k.c);
 }

@@ -40,6 +40,29 @@ function copyMap(value: unknown): JsonMap {
   return isMap(value) ? { ...value } : {};
 }
 
+// Stored rows come back as the same frozen objects until they change, so a
+// payload is parsed once per stored version instead of at every replay step.
+const decodedPayloads = new WeakMap<object, JsonMap>();
+const salesOfRows = new WeakMap<object, OfflineSale>();
+
+function decodePayload(row: SqlRow): JsonMap {
+  if (!Object.isFrozen(row)) return decodeMap(row.payload_json);
+  let payload = decodedPayloads.get(row);
+  if (!payload) {
+    payload = deepFreeze(decodeMap(row.payload_json));
+    decodedPayloads.set(row, payload);
+  }
+  return payload;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
 function decodeMap(value: unknown): JsonMap {
   if (typeof value !== 'string') return {};
   const decoded = tryParseJson(value);
@@ -48,6 +71,8 @@ function decodeMap(value: unknown): JsonMap {
 
 /** One sale completed on the device, waiting for the server. */
 export class OfflineSale {
+  private receiptValue: JsonMap | (() => JsonMap);
+
   constructor(
     readonly id: string,
     readonly companyId: string,
@@ -56,12 +81,20 @@ export class OfflineSale {
     readonly registerId: string,
     readonly registerSessionId: string,
     readonly payload: JsonMap,
-    readonly receipt: JsonMap,
+    receipt: JsonMap | (() => JsonMap),
     readonly createdAt: string,
     readonly status: string,
     readonly attempts: number,
     readonly lastError: string,
-  ) {}
+  ) {
+    this.receiptValue = receipt;
+  }
+
+  /** The provisional receipt; a stored one is decoded on first use (a sync pass never needs it). */
+  get receipt(): JsonMap {
+    if (typeof this.receiptValue === 'function') this.receiptValue = this.receiptValue();
+    return this.receiptValue;
+  }
 
   copyWith(changes: Partial<Pick<OfflineSale, 'status' | 'attempts' | 'lastError' | 'cashierId'>>): OfflineSale {
     return new OfflineSale(
@@ -72,7 +105,7 @@ export class OfflineSale {
       this.registerId,
       this.registerSessionId,
       this.payload,
-      this.receipt,
+      this.receiptValue,
       this.createdAt,
       changes.status ?? this.status,
       changes.attempts ?? this.attempts,
@@ -127,21 +160,32 @@ export class OfflineSale {
 
   /** Reads a "checkout" row leniently; rows made before the scope columns take the scope from the JSON. */
   static fromRow(row: SqlRow): OfflineSale {
-    const payload = decodeMap(row.payload_json);
-    const receipt = decodeMap(row.local_result_json);
-    const scoped = (column: string, fallback: unknown): string => {
+    if (!Object.isFrozen(row)) return OfflineSale.readRow(row);
+    let sale = salesOfRows.get(row);
+    if (!sale) {
+      sale = OfflineSale.readRow(row);
+      salesOfRows.set(row, sale);
+    }
+    return sale;
+  }
+
+  private static readRow(row: SqlRow): OfflineSale {
+    const payload = decodePayload(row);
+    let receipt: JsonMap | null = null;
+    const decodeReceipt = (): JsonMap => (receipt ??= decodeMap(row.local_result_json));
+    const scoped = (column: string, fallback: () => unknown): string => {
       const own = readText(row[column]).trim();
-      return own !== '' ? own : readText(fallback).trim();
+      return own !== '' ? own : readText(fallback()).trim();
     };
     return new OfflineSale(
       readText(row.id),
-      scoped('company_id', receipt.companyId),
-      scoped('branch_id', payload.branchId),
-      scoped('cashier_id', receipt.cashierId),
-      scoped('register_id', receipt.registerId),
-      scoped('register_session_id', payload.registerSessionId),
+      scoped('company_id', () => decodeReceipt().companyId),
+      scoped('branch_id', () => payload.branchId),
+      scoped('cashier_id', () => decodeReceipt().cashierId),
+      scoped('register_id', () => decodeReceipt().registerId),
+      scoped('register_session_id', () => payload.registerSessionId),
       payload,
-      receipt,
+      decodeReceipt,
       readText(row.created_at),
       row.status === undefined || row.status === null ? SALE_PENDING : readText(row.status),
       readInt(readText(row.attempts), 0),

@@ -6,7 +6,8 @@ import { PrinterTarget } from './printer-target';
 
 const A = '00:11:22:33:44:AA';
 const B = '00:11:22:33:44:BB';
-const bt = (address: string, port = 9100): PrinterTarget => new PrinterTarget({ transport: 'bluetooth', address, port });
+const bt = (address: string, port = 9100): PrinterTarget =>
+  new PrinterTarget({ transport: 'bluetooth', address, port });
 const connects = (bridge: ScriptedBluetoothBridge): string[] => bridge.calls.filter((c) => c.startsWith('connect'));
 
 describe('BluetoothPrinterTransport', () => {

@@ -22,7 +22,8 @@ export class BluetoothPrinterTransport implements PrinterTransport {
   }
 
   async readPairedPrinters(): Promise<PairedPrintersResult> {
-    if (!(await this.ask(() => this.bridge.permissionGranted(), false))) return { permissionGranted: false, printers: [] };
+    if (!(await this.ask(() => this.bridge.permissionGranted(), false)))
+      return { permissionGranted: false, printers: [] };
     const devices = await this.ask(() => this.bridge.pairedDevices(), []);
     return {
       permissionGranted: true,
@@ -45,7 +46,12 @@ export class BluetoothPrinterTransport implements PrinterTransport {
     return run;
   }
 
-  private async sequence(target: PrinterTarget, chunks: Uint8Array[], postWriteDelayMs: number, betweenChunksMs: number): Promise<boolean> {
+  private async sequence(
+    target: PrinterTarget,
+    chunks: Uint8Array[],
+    postWriteDelayMs: number,
+    betweenChunksMs: number,
+  ): Promise<boolean> {
     if (!target.isConfigured) return false;
     if (!(await this.connect(target.address))) return false;
     if (!(await this.ask(() => this.bridge.connectionStatus(), false))) return false;

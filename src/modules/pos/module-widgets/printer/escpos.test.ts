@@ -11,11 +11,44 @@ const LF = 0x0a;
 describe('test ticket', () => {
   it('is byte for byte the expected stream', () => {
     const expected = [
-      ...POS0, 0x1b, 0x61, 0x31, 0x1b, 0x45, 0x01, ...KANJI_OFF, ...ascii('PLIVET PRINTER TEST'), LF,
-      ...POS0, 0x1d, 0x21, 0x01, ...KANJI_OFF, ...ascii('Kitchen'), LF,
-      ...POS0, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00, ...KANJI_OFF, ...ascii('Connection ready'), LF,
-      0x1b, 0x64, 0x02,
-      LF, LF, LF, LF, LF, 0x1d, 0x56, 0x30,
+      ...POS0,
+      0x1b,
+      0x61,
+      0x31,
+      0x1b,
+      0x45,
+      0x01,
+      ...KANJI_OFF,
+      ...ascii('PLIVET PRINTER TEST'),
+      LF,
+      ...POS0,
+      0x1d,
+      0x21,
+      0x01,
+      ...KANJI_OFF,
+      ...ascii('Kitchen'),
+      LF,
+      ...POS0,
+      0x1b,
+      0x45,
+      0x00,
+      0x1d,
+      0x21,
+      0x00,
+      ...KANJI_OFF,
+      ...ascii('Connection ready'),
+      LF,
+      0x1b,
+      0x64,
+      0x02,
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      0x1d,
+      0x56,
+      0x30,
     ];
     expect(hex(buildTestTicket('Kitchen', 'mm80'))).toBe(hex(expected));
     // The layout has no column: both paper sizes give the same bytes.
@@ -37,8 +70,17 @@ describe('rows on the 12-column grid', () => {
       .bytes();
     expect(hex(bytes)).toBe(
       hex([
-        ...POS0, ...KANJI_OFF, ...ascii('2 x 5.00'),
-        0x1b, 0x24, ...nlnh, 0x1b, 0x61, 0x32, ...KANJI_OFF, ...ascii('12.50'),
+        ...POS0,
+        ...KANJI_OFF,
+        ...ascii('2 x 5.00'),
+        0x1b,
+        0x24,
+        ...nlnh,
+        0x1b,
+        0x61,
+        0x32,
+        ...KANJI_OFF,
+        ...ascii('12.50'),
         LF,
       ]),
     );
@@ -55,11 +97,33 @@ describe('rows on the 12-column grid', () => {
     // 1.00 is 48 dots wide: starts at 570 - 48 = 522 (0x20a); the empty remainder at 570 (0x23a)
     expect(hex(bytes)).toBe(
       hex([
-        ...POS0, ...KANJI_OFF, ...ascii(name.slice(0, 27)),
-        0x1b, 0x24, 0x0a, 0x02, 0x1b, 0x61, 0x32, ...KANJI_OFF, ...ascii('1.00'),
+        ...POS0,
+        ...KANJI_OFF,
+        ...ascii(name.slice(0, 27)),
+        0x1b,
+        0x24,
+        0x0a,
+        0x02,
+        0x1b,
+        0x61,
+        0x32,
+        ...KANJI_OFF,
+        ...ascii('1.00'),
         LF,
-        ...POS0, 0x1b, 0x61, 0x30, ...KANJI_OFF, ...ascii('XYZ0123'.slice(4)),
-        0x1b, 0x24, 0x3a, 0x02, 0x1b, 0x61, 0x32, ...KANJI_OFF,
+        ...POS0,
+        0x1b,
+        0x61,
+        0x30,
+        ...KANJI_OFF,
+        ...ascii('XYZ0123'.slice(4)),
+        0x1b,
+        0x24,
+        0x3a,
+        0x02,
+        0x1b,
+        0x61,
+        0x32,
+        ...KANJI_OFF,
         LF,
       ]),
     );
@@ -92,7 +156,12 @@ describe('rows on the 12-column grid', () => {
   });
 
   it('refuses a row whose widths do not add up to 12', () => {
-    expect(() => new EscPosBuilder('mm80').row([{ text: 'a', width: 7 }, { text: 'b', width: 4 }])).toThrow(RangeError);
+    expect(() =>
+      new EscPosBuilder('mm80').row([
+        { text: 'a', width: 7 },
+        { text: 'b', width: 4 },
+      ]),
+    ).toThrow(RangeError);
   });
 });
 
@@ -106,10 +175,46 @@ describe('style state', () => {
       .bytes();
     expect(hex(bytes)).toBe(
       hex([
-        ...POS0, 0x1b, 0x45, 0x01, ...KANJI_OFF, 0x41, LF,
-        ...POS0, ...KANJI_OFF, 0x42, LF,
-        ...POS0, 0x1b, 0x61, 0x31, 0x1d, 0x42, 0x01, 0x1d, 0x21, 0x11, ...KANJI_OFF, 0x43, LF,
-        ...POS0, 0x1b, 0x61, 0x30, 0x1b, 0x45, 0x00, 0x1d, 0x42, 0x00, 0x1d, 0x21, 0x00, ...KANJI_OFF, 0x44, LF,
+        ...POS0,
+        0x1b,
+        0x45,
+        0x01,
+        ...KANJI_OFF,
+        0x41,
+        LF,
+        ...POS0,
+        ...KANJI_OFF,
+        0x42,
+        LF,
+        ...POS0,
+        0x1b,
+        0x61,
+        0x31,
+        0x1d,
+        0x42,
+        0x01,
+        0x1d,
+        0x21,
+        0x11,
+        ...KANJI_OFF,
+        0x43,
+        LF,
+        ...POS0,
+        0x1b,
+        0x61,
+        0x30,
+        0x1b,
+        0x45,
+        0x00,
+        0x1d,
+        0x42,
+        0x00,
+        0x1d,
+        0x21,
+        0x00,
+        ...KANJI_OFF,
+        0x44,
+        LF,
       ]),
     );
   });

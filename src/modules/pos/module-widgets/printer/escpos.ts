@@ -74,7 +74,9 @@ export function convertText(text: string): Uint8Array {
 }
 
 function sameStyle(a: StyleState, b: StyleState): boolean {
-  return a.align === b.align && a.bold === b.bold && a.reverse === b.reverse && a.height === b.height && a.width === b.width;
+  return (
+    a.align === b.align && a.bold === b.bold && a.reverse === b.reverse && a.height === b.height && a.width === b.width
+  );
 }
 
 function resolve(styles: PosStyles | undefined): StyleState {
@@ -190,7 +192,8 @@ export class EscPosBuilder {
   private styleChanges(next: StyleState): void {
     const cur = this.state;
     if (!sameStyle(cur, next)) {
-      if (cur.align !== next.align) this.out.push(ESC, 0x61, next.align === 'left' ? 0x30 : next.align === 'center' ? 0x31 : 0x32);
+      if (cur.align !== next.align)
+        this.out.push(ESC, 0x61, next.align === 'left' ? 0x30 : next.align === 'center' ? 0x31 : 0x32);
       if (cur.bold !== next.bold) this.out.push(ESC, 0x45, next.bold ? 1 : 0);
       if (cur.reverse !== next.reverse) this.out.push(GS, 0x42, next.reverse ? 1 : 0);
       if (cur.height !== next.height || cur.width !== next.width) {

@@ -16,7 +16,8 @@ class CountingFactory implements TcpSocketFactory {
   }
 }
 
-const lan = (port: number, address = '127.0.0.1'): PrinterTarget => new PrinterTarget({ transport: 'lan', address, port, paperWidth: 80 });
+const lan = (port: number, address = '127.0.0.1'): PrinterTarget =>
+  new PrinterTarget({ transport: 'lan', address, port, paperWidth: 80 });
 
 let printer: VirtualPrinter | null = null;
 const servers: Server[] = [];
@@ -49,13 +50,19 @@ describe('LanPrinterTransport', () => {
     const [job] = await printer.waitForJobs(1);
     expect(Buffer.from(job.bytes).equals(Buffer.from(ticket))).toBe(true);
     expect(job.lines).toContain(' '.repeat(16) + 'Connection ready');
-    expect(sockets.connects).toEqual([{ host: '127.0.0.1', port: printer.port, connectTimeoutMs: 5000, noDelay: true }]);
+    expect(sockets.connects).toEqual([
+      { host: '127.0.0.1', port: printer.port, connectTimeoutMs: 5000, noDelay: true },
+    ]);
   });
 
   it('sends every chunk of a sequence in order on one connection', async () => {
     printer = await startVirtualPrinter();
     const chunks = [Uint8Array.of(1, 2), new Uint8Array(0), Uint8Array.of(3)];
-    expect(await new LanPrinterTransport(new NodeTcpSocketFactory()).writeSequence(lan(printer.port), chunks, 0, { betweenChunksMs: 5 })).toBe(true);
+    expect(
+      await new LanPrinterTransport(new NodeTcpSocketFactory()).writeSequence(lan(printer.port), chunks, 0, {
+        betweenChunksMs: 5,
+      }),
+    ).toBe(true);
     const [job] = await printer.waitForJobs(1);
     expect([...job.bytes]).toEqual([1, 2, 3]);
   });

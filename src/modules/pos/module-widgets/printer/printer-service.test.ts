@@ -34,7 +34,8 @@ describe('PosPrinterService', () => {
   it('prints each ticket kind over the LAN in one write on the paper of the target', async () => {
     const { service } = setup();
     printer = await startVirtualPrinter();
-    const at = (paperWidth: number) => new PrinterTarget({ transport: 'lan', address: '127.0.0.1', port: printer!.port, paperWidth });
+    const at = (paperWidth: number) =>
+      new PrinterTarget({ transport: 'lan', address: '127.0.0.1', port: printer!.port, paperWidth });
     const sale = { receiptNumber: 'R-1', total: 5 };
     expect(await service.printReceipt({}, 'Bye', sale, at(58))).toBe(true);
     expect(await service.printOrderTicket({ copies: 2, items: [{ quantity: 1 }] }, at(72))).toBe(true);
@@ -42,7 +43,9 @@ describe('PosPrinterService', () => {
     expect(await service.printAdjustmentReceipt({ total: 1 }, {}, sale, at(80))).toBe(true);
     const jobs = await printer.waitForJobs(4);
     expect(Buffer.from(jobs[0].bytes).equals(Buffer.from(buildReceipt({}, 'Bye', sale, 'mm58')))).toBe(true);
-    expect(Buffer.from(jobs[1].bytes).equals(Buffer.from(buildOrderTicket({ copies: 2, items: [{ quantity: 1 }] }, 'mm80')))).toBe(true);
+    expect(
+      Buffer.from(jobs[1].bytes).equals(Buffer.from(buildOrderTicket({ copies: 2, items: [{ quantity: 1 }] }, 'mm80'))),
+    ).toBe(true);
     expect(Buffer.from(jobs[2].bytes).equals(Buffer.from(buildTestTicket('Bar', 'mm80')))).toBe(true);
     expect(jobs[3].lines).toContain(' '.repeat(15) + 'ADJUSTMENT RECEIPT');
   });
@@ -66,12 +69,16 @@ describe('PosPrinterService', () => {
     const port = printer.port;
     await printer.stop();
     printer = null;
-    expect(await service.printTest('x', new PrinterTarget({ transport: 'lan', address: '127.0.0.1', port }))).toBe(false);
+    expect(await service.printTest('x', new PrinterTarget({ transport: 'lan', address: '127.0.0.1', port }))).toBe(
+      false,
+    );
   });
 
   it('prints over Bluetooth through the bridge and lists paired printers', async () => {
     const { service, bridge } = setup();
-    expect(await service.printTest('Front', new PrinterTarget({ transport: 'bluetooth', address: 'AA:BB' }))).toBe(true);
+    expect(await service.printTest('Front', new PrinterTarget({ transport: 'bluetooth', address: 'AA:BB' }))).toBe(
+      true,
+    );
     expect([...bridge.printer('AA:BB').received[0]]).toEqual([...buildTestTicket('Front', 'mm80')]);
     expect(await service.pairedPrinters()).toEqual([{ name: 'Front', address: 'AA:BB' }]);
   });
@@ -81,6 +88,8 @@ describe('PosPrinterService', () => {
     const service = app.store.get(posPrinterProvider);
     expect(await service.readPairedPrinters()).toEqual({ permissionGranted: false, printers: [] });
     expect(await service.printTest('x', new PrinterTarget({ transport: 'bluetooth', address: 'AA:BB' }))).toBe(false);
-    expect(await service.printTest('x', new PrinterTarget({ transport: 'lan', address: '127.0.0.1', port: 9100 }))).toBe(false);
+    expect(
+      await service.printTest('x', new PrinterTarget({ transport: 'lan', address: '127.0.0.1', port: 9100 })),
+    ).toBe(false);
   });
 });

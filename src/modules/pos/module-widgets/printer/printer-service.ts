@@ -29,7 +29,12 @@ export class PosPrinterService {
     return this.bluetooth.readPairedPrinters();
   }
 
-  async printReceipt(company: JsonMap, footer: string, sale: JsonMap, target: PrinterTarget | null | undefined): Promise<boolean> {
+  async printReceipt(
+    company: JsonMap,
+    footer: string,
+    sale: JsonMap,
+    target: PrinterTarget | null | undefined,
+  ): Promise<boolean> {
     if (!target?.isConfigured) return false;
     return this.write(target, buildReceipt(company, footer, sale, this.paper(target)));
   }
@@ -61,7 +66,9 @@ export class PosPrinterService {
 
   /** A drawer pulse sent as several chunks. */
   writeSequence(target: PrinterTarget, chunks: Uint8Array[]): Promise<boolean> {
-    return this.transport(target).writeSequence(target, chunks, DRAWER_PAUSE_MS, { betweenChunksMs: DRAWER_BETWEEN_CHUNKS_MS });
+    return this.transport(target).writeSequence(target, chunks, DRAWER_PAUSE_MS, {
+      betweenChunksMs: DRAWER_BETWEEN_CHUNKS_MS,
+    });
   }
 
   paper(target: PrinterTarget): PaperSize {

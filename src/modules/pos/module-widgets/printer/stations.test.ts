@@ -43,13 +43,24 @@ describe('PrinterAssignment', () => {
     const a = new PrinterAssignment({ name: 'Bar', address: '10.0.0.9', transport: 'lan', port: 9101, paperWidth: 58 });
     expect(a.toJson()).toEqual({ name: 'Bar', address: '10.0.0.9', transport: 'lan', port: 9101, paperWidth: 58 });
     expect(PrinterAssignment.fromJson(a.toJson())).toEqual(a);
-    expect(a.target).toMatchObject({ transport: 'lan', address: '10.0.0.9', port: 9101, paperWidth: 58, isConfigured: true });
+    expect(a.target).toMatchObject({
+      transport: 'lan',
+      address: '10.0.0.9',
+      port: 9101,
+      paperWidth: 58,
+      isConfigured: true,
+    });
   });
 });
 
 describe('printerAssignmentsProvider', () => {
   it('reads the stored map of the branch', () => {
-    const stored = printerAssignmentsJson(new Map([['receipt:reg_1', assignment('Front')], ['kitchen', assignment('Kitchen')]]));
+    const stored = printerAssignmentsJson(
+      new Map([
+        ['receipt:reg_1', assignment('Front')],
+        ['kitchen', assignment('Kitchen')],
+      ]),
+    );
     app = createTestApp({ preferences: { [StorageKeys.printerAssignments('br_kl')]: stored } });
     const read = app.store.get(printerAssignmentsProvider('br_kl'));
     expect([...read.keys()]).toEqual(['receipt:reg_1', 'kitchen']);
@@ -71,7 +82,16 @@ describe('printerAssignmentsProvider', () => {
     for (const branch of ['br_kl', '']) {
       const read = app.store.get(printerAssignmentsProvider(branch));
       expect([...read.entries()]).toEqual([
-        ['receipt', new PrinterAssignment({ name: 'Old printer', address: 'AA:BB:CC', transport: 'bluetooth', port: 9100, paperWidth: 80 })],
+        [
+          'receipt',
+          new PrinterAssignment({
+            name: 'Old printer',
+            address: 'AA:BB:CC',
+            transport: 'bluetooth',
+            port: 9100,
+            paperWidth: 80,
+          }),
+        ],
       ]);
     }
     expect(app.preferences.keys().size).toBe(2);
@@ -89,7 +109,10 @@ describe('printerAssignmentsProvider', () => {
     app = createTestApp();
     const provider = printerAssignmentsProvider('br_kl');
     expect(app.store.get(provider).size).toBe(0);
-    await app.preferences.setString(StorageKeys.printerAssignments('br_kl'), printerAssignmentsJson(new Map([['receipt', assignment('Front')]])));
+    await app.preferences.setString(
+      StorageKeys.printerAssignments('br_kl'),
+      printerAssignmentsJson(new Map([['receipt', assignment('Front')]])),
+    );
     app.store.set(provider);
     expect(app.store.get(provider).get('receipt')?.name).toBe('Front');
   });
@@ -110,11 +133,7 @@ describe('cashier printer', () => {
     ['receipt:reg_1', front],
     ['receipt', branch],
   ]);
-  const sessions = [
-    { id: 'ses_1', register: 'reg_1' },
-    { id: 'ses_2', registerId: 'reg_2' },
-    { id: 'ses_3' },
-  ];
+  const sessions = [{ id: 'ses_1', register: 'reg_1' }, { id: 'ses_2', registerId: 'reg_2' }, { id: 'ses_3' }];
 
   it.each([
     [{ register: 'reg_1' }, 'reg_1'],

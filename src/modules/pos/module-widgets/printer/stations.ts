@@ -13,7 +13,13 @@ export class PrinterAssignment {
   readonly port: number;
   readonly paperWidth: number;
 
-  constructor(fields: { name: string; address: string; transport: PrinterTransportKind; port?: number; paperWidth?: number }) {
+  constructor(fields: {
+    name: string;
+    address: string;
+    transport: PrinterTransportKind;
+    port?: number;
+    paperWidth?: number;
+  }) {
     this.name = fields.name;
     this.address = fields.address;
     this.transport = fields.transport;
@@ -23,11 +29,22 @@ export class PrinterAssignment {
   }
 
   get target(): PrinterTarget {
-    return new PrinterTarget({ transport: this.transport, address: this.address, port: this.port, paperWidth: this.paperWidth });
+    return new PrinterTarget({
+      transport: this.transport,
+      address: this.address,
+      port: this.port,
+      paperWidth: this.paperWidth,
+    });
   }
 
   toJson(): JsonMap {
-    return { name: this.name, address: this.address, transport: this.transport, port: this.port, paperWidth: this.paperWidth };
+    return {
+      name: this.name,
+      address: this.address,
+      transport: this.transport,
+      port: this.port,
+      paperWidth: this.paperWidth,
+    };
   }
 
   static fromJson(json: JsonMap): PrinterAssignment {
@@ -127,7 +144,10 @@ export function receiptRegisterId(sale: JsonMap, registerSessions: unknown): str
   return isMap(found) ? firstText(found, 'register', 'registerId') : '';
 }
 
-export function cashierPrinterAssignment(assignments: PrinterAssignments, registerId: string): PrinterAssignment | null {
+export function cashierPrinterAssignment(
+  assignments: PrinterAssignments,
+  registerId: string,
+): PrinterAssignment | null {
   return assignments.get(cashierPrinterStationId(registerId)) ?? assignments.get(receiptStationId) ?? null;
 }
 

@@ -58,7 +58,12 @@ describe('receipt', () => {
     expect(lines[0]).toMatchObject({ text: expect.stringContaining('Plivet Store'), bold: true, width: 2, height: 2 });
     expect(lines[1].text).toBe('-'.repeat(32));
     expect(lines[2]).toMatchObject({ text: 'LOCAL-1', bold: true, reverse: false, align: 'left' });
-    expect(lines[3]).toMatchObject({ text: '  OFFLINE - PENDING CLOUD SYNC', bold: true, reverse: true, align: 'center' });
+    expect(lines[3]).toMatchObject({
+      text: '  OFFLINE - PENDING CLOUD SYNC',
+      bold: true,
+      reverse: true,
+      align: 'center',
+    });
     expect(lines[4]).toMatchObject({ text: 'Sale completed', bold: false, reverse: false, align: 'left' });
     for (const pending of [false, 'true', undefined]) {
       expect(receipt({ offlinePending: pending })).not.toContain('OFFLINE - PENDING CLOUD SYNC');
@@ -80,17 +85,34 @@ describe('receipt', () => {
     ['per item', undefined, ['2 x 5.00 10.00', 'ADD-ON: Size - Large', '2 x 1.50 3.00']],
     ['for the line', 'line_total', ['2 x 5.00 10.00', 'ADD-ON: Size - Large', '1 x 1.50 1.50']],
   ])('prices add-ons counted %s', (_case, mode, rows) => {
-    const line = { quantity: 2, baseUnitPrice: 5, modifierQuantityMode: mode, modifiers: [{ groupName: 'Size', name: 'Large', priceAdjustment: 1.5, quantity: 1 }, 7] };
+    const line = {
+      quantity: 2,
+      baseUnitPrice: 5,
+      modifierQuantityMode: mode,
+      modifiers: [{ groupName: 'Size', name: 'Large', priceAdjustment: 1.5, quantity: 1 }, 7],
+    };
     const lines = receipt({ lines: [line] });
     expect(lines.slice(lines.indexOf('Item'), lines.indexOf('Item') + 4)).toEqual(['Item', ...rows]);
   });
 
   it.each([
-    ['the unit price less add-ons without a base price', { quantity: 1, unitPrice: '6.5', modifierTotal: 1.5 }, ['Item', '1 x 5.00 5.00']],
-    ['a reward line as free', { quantity: 1, baseUnitPrice: 9, loyaltyRewardLine: true, description: 'Cake' }, ['Cake - FREE LOYALTY REWARD', '1 x FREE 0.00']],
+    [
+      'the unit price less add-ons without a base price',
+      { quantity: 1, unitPrice: '6.5', modifierTotal: 1.5 },
+      ['Item', '1 x 5.00 5.00'],
+    ],
+    [
+      'a reward line as free',
+      { quantity: 1, baseUnitPrice: 9, loyaltyRewardLine: true, description: 'Cake' },
+      ['Cake - FREE LOYALTY REWARD', '1 x FREE 0.00'],
+    ],
     ['a fractional quantity with two decimals', { quantity: ' 1.5 ', baseUnitPrice: 2 }, ['Item', '1.50 x 2.00 3.00']],
     ['an unreadable quantity as 0', { quantity: 'two', baseUnitPrice: 2 }, ['Item', '0 x 2.00 0.00']],
-    ['a modifier with an unreadable quantity as one', { quantity: 3, baseUnitPrice: 1, modifiers: [{ priceAdjustment: 0.5, quantity: 'x' }] }, ['Item', '3 x 1.00 3.00', 'ADD-ON: Modifier -', '3 x 0.50 1.50']],
+    [
+      'a modifier with an unreadable quantity as one',
+      { quantity: 3, baseUnitPrice: 1, modifiers: [{ priceAdjustment: 0.5, quantity: 'x' }] },
+      ['Item', '3 x 1.00 3.00', 'ADD-ON: Modifier -', '3 x 0.50 1.50'],
+    ],
   ])('prints %s', (_case, line, rows) => {
     const lines = receipt({ lines: [line] });
     const at = lines.indexOf(rows[0]);
@@ -109,8 +131,22 @@ describe('receipt', () => {
   it.each([
     [
       'redemption and earnings with a single balance',
-      { loyaltyPointsRedeemed: 100, loyaltyBalanceAfter: 40, couponCode: 'FREECAKE', loyaltyPointsEarned: 12, loyaltyMultiplier: 2 },
-      [rule, 'Loyalty reward: FREECAKE', 'Points redeemed: -100', 'Points balance: 40', rule, 'Loyalty points earned: +12 (2x)', ''],
+      {
+        loyaltyPointsRedeemed: 100,
+        loyaltyBalanceAfter: 40,
+        couponCode: 'FREECAKE',
+        loyaltyPointsEarned: 12,
+        loyaltyMultiplier: 2,
+      },
+      [
+        rule,
+        'Loyalty reward: FREECAKE',
+        'Points redeemed: -100',
+        'Points balance: 40',
+        rule,
+        'Loyalty points earned: +12 (2x)',
+        '',
+      ],
     ],
     [
       'an estimated balance while pending',
@@ -157,7 +193,13 @@ describe('order ticket', () => {
       tableName: 'T5',
       requestedAt: '12:30',
       items: [
-        { quantity: 3, previousQuantity: 2, description: 'Nasi Lemak', modifiers: [{ name: 'Egg', quantity: 2 }, { quantity: 'x' }], notes: 'no chilli' },
+        {
+          quantity: 3,
+          previousQuantity: 2,
+          description: 'Nasi Lemak',
+          modifiers: [{ name: 'Egg', quantity: 2 }, { quantity: 'x' }],
+          notes: 'no chilli',
+        },
         { quantity: 1, previousQuantity: 1, description: 'Teh' },
         { quantity: 1, itemAction: 'NEW', description: 'Roti', notes: '   ' },
         { quantity: 0.5, itemAction: 'REMOVED', description: 'Kuih' },
@@ -207,7 +249,9 @@ describe('order ticket', () => {
     expect(withPrices).toContain('Items: 4');
     expect(withPrices).toContain('RM 4.00 each \u00b7 RM 4.00');
     expect(withPrices).toContain('RM 1.25 each \u00b7 RM 2.50');
-    expect(printed(buildOrderTicket({ items, showPrices: 'true' }, 'mm58'), 58).some((l) => l.startsWith('RM '))).toBe(false);
+    expect(printed(buildOrderTicket({ items, showPrices: 'true' }, 'mm58'), 58).some((l) => l.startsWith('RM '))).toBe(
+      false,
+    );
   });
 
   it('uses its defaults for an empty payload', () => {
@@ -226,10 +270,24 @@ describe('adjustment receipt', () => {
       total: '13.5',
       inventoryRestored: true,
       lines: [
-        { description: 'Kopi O', quantity: 1, total: 12, modifiers: [{ groupName: 'Size', name: 'Large', priceAdjustment: 1.5 }] },
+        {
+          description: 'Kopi O',
+          quantity: 1,
+          total: 12,
+          modifiers: [{ groupName: 'Size', name: 'Large', priceAdjustment: 1.5 }],
+        },
       ],
     };
-    expect(printed(buildAdjustmentReceipt(adjustment, { name: 'Kopi House', registrationNo: 'R1' }, { receiptNumber: 'R-0001' }, 'mm80'))).toEqual([
+    expect(
+      printed(
+        buildAdjustmentReceipt(
+          adjustment,
+          { name: 'Kopi House', registrationNo: 'R1' },
+          { receiptNumber: 'R-0001' },
+          'mm80',
+        ),
+      ),
+    ).toEqual([
       'Kopi House',
       'Reg: R1',
       'FULL REFUND RECEIPT',
@@ -260,8 +318,20 @@ describe('adjustment receipt', () => {
   });
 
   it('prints its defaults and a plain dash for a missing cashier or reason', () => {
-    const lines = printed(buildAdjustmentReceipt({ adjustmentNumber: 'ADJ-1', total: 'x' }, {}, { currency: 'SGD' }, 'mm58'), 58);
-    expect(lines.slice(0, 8)).toEqual(['Plivet Store', 'ADJUSTMENT RECEIPT', '-'.repeat(32), 'ADJ-1', 'Original: Receipt', '', 'By: -', '-'.repeat(32)]);
+    const lines = printed(
+      buildAdjustmentReceipt({ adjustmentNumber: 'ADJ-1', total: 'x' }, {}, { currency: 'SGD' }, 'mm58'),
+      58,
+    );
+    expect(lines.slice(0, 8)).toEqual([
+      'Plivet Store',
+      'ADJUSTMENT RECEIPT',
+      '-'.repeat(32),
+      'ADJ-1',
+      'Original: Receipt',
+      '',
+      'By: -',
+      '-'.repeat(32),
+    ]);
     expect(lines).toContain('ADJUSTMENT -SGD 0.00');
     expect(lines).toContain('Reason: -');
     expect(lines).toContain('No inventory restoration required');

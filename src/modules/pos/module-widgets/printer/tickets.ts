@@ -53,7 +53,8 @@ export function buildReceipt(company: JsonMap, footer: string, sale: JsonMap, pa
   if (address.length > 0) b.text(address, centred);
   b.hr();
   b.text(textOr(sale.receiptNumber, 'Receipt'), bold);
-  if (readBool(sale.offlinePending)) b.text('OFFLINE - PENDING CLOUD SYNC', { bold: true, reverse: true, align: 'center' });
+  if (readBool(sale.offlinePending))
+    b.text('OFFLINE - PENDING CLOUD SYNC', { bold: true, reverse: true, align: 'center' });
   b.text(malaysiaSaleLabel(sale.saleDate));
   b.hr();
 
@@ -69,7 +70,10 @@ export function buildReceipt(company: JsonMap, footer: string, sale: JsonMap, pa
     const description = textOr(line.description, 'Item');
     b.text(reward ? `${description} - FREE LOYALTY REWARD` : description);
     b.row([
-      { text: reward ? `${quantityText(quantity)} x FREE` : `${quantityText(quantity)} x ${amountText(unit)}`, width: 7 },
+      {
+        text: reward ? `${quantityText(quantity)} x FREE` : `${quantityText(quantity)} x ${amountText(unit)}`,
+        width: 7,
+      },
       { text: reward ? '0.00' : amountText(unit * quantity), width: 5, styles: right },
     ]);
     if (Array.isArray(line.modifiers)) {
@@ -142,7 +146,9 @@ export function buildOrderTicket(payload: JsonMap, paper: PaperSize): Uint8Array
   const ticketAction = textOr(payload.ticketAction, 'NEW');
   const items = readList(payload.items);
   const showPrices = readBool(payload.showPrices);
-  const totalQuantity = roundWhole(items.reduce<number>((sum, item) => sum + (isMap(item) ? lenientNumber(item.quantity) : 0), 0));
+  const totalQuantity = roundWhole(
+    items.reduce<number>((sum, item) => sum + (isMap(item) ? lenientNumber(item.quantity) : 0), 0),
+  );
 
   for (let copy = 1; copy <= copies; copy++) {
     b.text(textOr(payload.stationName, 'ORDER'), { bold: true, align: 'center', height: 2, width: 2 });
@@ -187,13 +193,22 @@ export function buildOrderTicket(payload: JsonMap, paper: PaperSize): Uint8Array
 // printer code page holds.
 const MISSING = '-';
 
-export function buildAdjustmentReceipt(adjustment: JsonMap, company: JsonMap, sale: JsonMap, paper: PaperSize): Uint8Array {
+export function buildAdjustmentReceipt(
+  adjustment: JsonMap,
+  company: JsonMap,
+  sale: JsonMap,
+  paper: PaperSize,
+): Uint8Array {
   const b = new EscPosBuilder(paper);
   const currency = textOr(sale.currency, 'MYR');
   b.text(textOr(company.name, 'Plivet Store'), { bold: true, align: 'center', height: 2 });
   const registration = readText(company.registrationNo);
   if (registration.length > 0) b.text(`Reg: ${registration}`, centred);
-  b.text(`${textOr(adjustment.adjustmentType, 'Adjustment').toUpperCase()} RECEIPT`, { bold: true, reverse: true, align: 'center' });
+  b.text(`${textOr(adjustment.adjustmentType, 'Adjustment').toUpperCase()} RECEIPT`, {
+    bold: true,
+    reverse: true,
+    align: 'center',
+  });
   b.hr();
   b.text(textOr(adjustment.returnNumber, readText(adjustment.adjustmentNumber)), bold);
   b.text(`Original: ${textOr(sale.receiptNumber, 'Receipt')}`);
@@ -224,7 +239,9 @@ export function buildAdjustmentReceipt(adjustment: JsonMap, company: JsonMap, sa
   ]);
   b.feed(1);
   b.text(`Reason: ${textOr(adjustment.reason, MISSING)}`);
-  b.text(readBool(adjustment.inventoryRestored) ? 'Inventory restoration recorded' : 'No inventory restoration required');
+  b.text(
+    readBool(adjustment.inventoryRestored) ? 'Inventory restoration recorded' : 'No inventory restoration required',
+  );
   b.feed(2);
   b.cut();
   return b.bytes();

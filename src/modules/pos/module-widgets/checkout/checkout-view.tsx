@@ -1,0 +1,603 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { readText, twoDecimals, type JsonMap } from '../../../../core/lib';
+import type { AppStore } from '../../../../core/lib/providers';
+import { CartLine, type PosProduct, type PosSnapshot } from '../../shared/models';
+import { offlineSalesServiceProvider } from '../offline';
+import { showTenderDialog } from '../tender';
+import {
+  cartProvider,
+  checkoutCustomerProvider,
+  checkoutExtraChargesProvider,
+  resumedSaleProvider,
+  selectedBranchProvider,
+  selectedPosRegisterProvider,
+  selectedRegisterSessionProvider,
+} from '../workspace/providers';
+import type { CartController } from '../workspace/cart';
+import { availabilityOf, type IndexedAvailability } from './availability-index';
+import { CartTile } from './cart-tile';
+import { checkoutBusyProvider, checkoutScopeKey, saleBranchId } from './checkout-scope';
+import {
+  completeSale,
+  openRegisterSessions,
+  registerName,
+  saleTimeNow,
+  shownRegisterSession,
+} from './completion';
+import { completionDeps } from './completion-wiring';
+import { useDialogHost } from './dialog-host';
+import { configuredCharges, estimateSale, promotionAllocations, type SaleContext } from './estimate';
+import { ChevronRightIcon, ClearAllIcon, PersonIcon, ReceiptIcon, TableIcon } from './icons';
+import { ItemSheet } from './item-sheet';
+import { activeOptions, applicableGroups, offeredProducts, reservationOf, searchText } from './item-rules';
+import { ProductCard } from './product-card';
+import { showReceipt } from './receipt-view';
+import { checkoutSeams } from './seams';
+import { VirtualGrid } from './virtual-grid';
+
+export interface CheckoutViewProps {
+  snapshot: PosSnapshot;
+  phoneLayout: boolean;
+}
+
+const EMPTY_LINES: readonly CartLine[] = [];
+
+function useCartLines(controller: CartController): readonly CartLine[] {
+  return useSyncExternalStore(
+    (notify) => controller.subscribe(notify),
+    () => controller.lines ?? EMPTY_LINES,
+  );
+}
+
+/** The reservation of the whole cart less one line's own share. */
+function withoutLine(reserved: ReadonlyMap<string, number>, availability: IndexedAvailability, line: CartLine): Map<string, number> {
+  const next = new Map(reserved);
+  const needs = availability.ingredientNeeds(line.product);
+  if (needs) for (const [id, need] of needs) next.set(id, (next.get(id) ?? 0) - need * line.quantity);
+  return next;
+}
+
+function customerName(snapshot: PosSnapshot, customerId: string): string {
+  const customer = snapshot.list('customers').find((c) => readText(c.id) === customerId);
+  return customer && readText(customer.name) !== '' ? readText(customer.name) : 'Customer';
+}
+
+function tableName(snapshot: PosSnapshot, tableId: string): string {
+  const table = snapshot.list('tables').find((t) => readText(t.id) === tableId);
+  return table && readText(table.name) !== '' ? readText(table.name) : 'Table';
+}
+
+interface InitialState {
+  customerId: string;
+  tableId: string;
+  heldSaleId: string;
+  selectedExtraChargeIds: string[];
+  couponCode: string;
+  showSalePanel: boolean;
+}
+
+function initialState(store: AppStore, scopeKey: string, phoneLayout: boolean): InitialState {
+  const resumed = store.get(resumedSaleProvider);
+  const state: InitialState = {
+    customerId: store.get(checkoutCustomerProvider(scopeKey)),
+    tableId: '',
+    heldSaleId: '',
+    selectedExtraChargeIds: [...new Set(store.get(checkoutExtraChargesProvider(scopeKey)))],
+    couponCode: '',
+    showSalePanel: false,
+  };
+  if (resumed) {
+    state.showSalePanel = phoneLayout;
+    state.heldSaleId = resumed.heldSaleId;
+    state.customerId = resumed.customerId;
+    state.tableId = resumed.tableId;
+    state.selectedExtraChargeIds = [...new Set(resumed.selectedExtraChargeIds)];
+    state.couponCode = resumed.couponCode;
+  }
+  return state;
+}
+
+/** The extra-charge picker; resolves with the chosen optional ids or null on "Cancel". */
+function ExtraChargeDialog({ charges, selected, onClose }: { charges: JsonMap[]; selected: readonly string[]; onClose: (ids: string[] | null) => void }) {
+  const [copy, setCopy] = useState<string[]>([...selected]);
+  return (
+    <Dialog open onClose={() => undefined} fullWidth maxWidth="xs">
+      <DialogTitle>Extra charges</DialogTitle>
+      <DialogContent>
+        {charges.map((charge, index) => {
+          const id = readText(charge.id);
+          const automatic = readText(charge.mode) === 'Automatic';
+          const subtitle =
+            readText(charge.type) === 'Percent' ? `${readText(charge.rate)}% of discounted items` : `RM ${readText(charge.rate)}`;
+          return (
+            <FormControlLabel
+              key={`${id}-${index}`}
+              sx={{ display: 'flex', alignItems: 'flex-start', my: 0.5 }}
+              control={
+                <Checkbox
+                  checked={automatic || copy.includes(id)}
+                  disabled={automatic}
+                  onChange={(e) => setCopy((list) => (e.target.checked ? [...list.filter((x) => x !== id), id] : list.filter((x) => x !== id)))}
+                />
+              }
+              label={
+                <Box sx={{ pt: 1 }}>
+                  <Typography>{readText(charge.name)}</Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {subtitle}
+                  </Typography>
+                </Box>
+              }
+            />
+          );
+        })}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onClose(copy)}>
+          Apply
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function NewOrderDialog({ heldSaleId, onClose }: { heldSaleId: string; onClose: (yes: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => undefined}>
+      <DialogTitle>Start a new order?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Held order ${heldSaleId} will remain saved. Any unsaved changes in this checkout will be discarded.`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Continue held order</Button>
+        <Button variant="contained" onClick={() => onClose(true)}>
+          Start new order
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The cashier's checkout: catalogue and cart, totals, tender and completion. */
+export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
+  const store = useStore();
+  const selectedBranch = useAtomValue(selectedBranchProvider);
+  const scopeKey = checkoutScopeKey(snapshot, selectedBranch);
+  const controller = useAtomValue(cartProvider);
+  const lines = useCartLines(controller);
+  const [selectedSessionId, setSelectedSessionId] = useAtom(selectedRegisterSessionProvider);
+  const busy = useAtomValue(checkoutBusyProvider(scopeKey));
+  const { openDialog, dialogs } = useDialogHost();
+
+  const [initial] = useState(() => initialState(store, scopeKey, phoneLayout));
+  const [searchQuery, setSearchQuery] = useState('');
+  const [categoryId, setCategoryId] = useState('');
+  const [customerId, setCustomerId] = useState(initial.customerId);
+  const [tableId, setTableId] = useState(initial.tableId);
+  const [heldSaleId, setHeldSaleId] = useState(initial.heldSaleId);
+  const [selectedExtraChargeIds, setSelectedExtraChargeIds] = useState<string[]>(initial.selectedExtraChargeIds);
+  const couponCode = useRef(initial.couponCode);
+  const [appliedPromotion, setAppliedPromotion] = useState<JsonMap | null>(null);
+  const [selectedRewards, setSelectedRewards] = useState<ReadonlyMap<string, JsonMap>>(() => new Map());
+  const [rewardRedemptionCounts, setRewardRedemptionCounts] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [couponMessage, setCouponMessage] = useState('');
+  const [validatingCoupon] = useState(false);
+  const [showSalePanel, setShowSalePanel] = useState(initial.showSalePanel);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Taking the state over: the scope's choices, or the resumed held sale's.
+  useEffect(() => {
+    if (store.get(resumedSaleProvider)) store.set(checkoutExtraChargesProvider(scopeKey), [...initial.selectedExtraChargeIds]);
+    store.set(checkoutCustomerProvider(scopeKey), initial.customerId);
+    if (initial.couponCode !== '') checkoutSeams.applyCoupon(initial.couponCode);
+    checkoutSeams.restoreRewardsFromCart(controller.lines);
+    // Once per appearance of the screen.
+  }, []);
+
+  // Reaction to cart changes.
+  useEffect(
+    () =>
+      controller.subscribe((next) => {
+        if (next.some((line) => line.loyaltyRewardLine)) checkoutSeams.restoreRewardsFromCart(next);
+        if (phoneLayout && next.length === 0) {
+          requestAnimationFrame(() => {
+            if (shown.current) setShowSalePanel(false);
+          });
+        }
+      }),
+    [controller, phoneLayout],
+  );
+
+  const currency = readText(snapshot.tax.currency) || 'MYR';
+  const money = (value: number) => `${currency} ${twoDecimals(value)}`;
+  const settings = useMemo(() => snapshot.settings, [snapshot]);
+  const charges = useMemo(() => configuredCharges(settings), [settings]);
+  const saleContext: SaleContext = {
+    pricesIncludeTax: snapshot.tax.pricesIncludeTax === true,
+    settings,
+    selectedExtraChargeIds,
+    appliedPromotion,
+    selectedRewards,
+  };
+  const estimate = estimateSale(lines, saleContext);
+  const allocations = promotionAllocations(lines, saleContext);
+
+  // The catalogue is read once per snapshot; the filter runs only when its inputs change.
+  const catalogue = useMemo(() => {
+    const products = snapshot.products;
+    return { products, haystacks: products.map(searchText) };
+  }, [snapshot]);
+  const operationMode = readText(settings.operationMode);
+  const products = useMemo(
+    () => offeredProducts(catalogue.products, { operationMode, searchQuery, categoryId }, catalogue.haystacks),
+    [catalogue, operationMode, searchQuery, categoryId],
+  );
+  const availability = availabilityOf(snapshot);
+  const reservation = useMemo(() => reservationOf(availability, lines), [availability, lines]);
+  const modifierGroups = useMemo(() => snapshot.list('modifierGroups'), [snapshot]);
+  const modifierOptions = useMemo(() => activeOptions(snapshot.list('modifierOptions')), [snapshot]);
+
+  const openSessions = openRegisterSessions(snapshot);
+  const session = shownRegisterSession(openSessions, selectedSessionId);
+
+  const setCustomer = useCallback(
+    (id: string) => {
+      setCustomerId(id);
+      store.set(checkoutCustomerProvider(scopeKey), id);
+    },
+    [store, scopeKey],
+  );
+
+  const resetSaleState = () => {
+    setCustomerId('');
+    setTableId('');
+    setHeldSaleId('');
+    setSelectedExtraChargeIds([]);
+    store.set(checkoutExtraChargesProvider(scopeKey), []);
+    setAppliedPromotion(null);
+    setSelectedRewards(new Map());
+    setRewardRedemptionCounts(new Map());
+    setCouponMessage('');
+    couponCode.current = '';
+  };
+
+  const clearSale = () => {
+    controller.clear();
+    store.set(resumedSaleProvider, null);
+    store.set(checkoutCustomerProvider(scopeKey), '');
+    resetSaleState();
+  };
+
+  // Latest values for the stable card action.
+  const latest = useRef({ lines, availability, modifierGroups, modifierOptions, controller });
+  latest.current = { lines, availability, modifierGroups, modifierOptions, controller };
+
+  const configure = useCallback(
+    async (product: PosProduct, existing: CartLine | null = null) => {
+      const { lines: cart, availability: stock, modifierGroups: groups, modifierOptions: options, controller: cartController } = latest.current;
+      const remaining = stock.availableUnits(product, reservationOf(stock, cart, existing ? existing.key : ''));
+      if (remaining !== null && remaining <= 0) {
+        setMessage(`${product.name} is out of stock.`);
+        return;
+      }
+      const applicable = applicableGroups(groups, product);
+      const line = await openDialog<CartLine>((close) => (
+        <ItemSheet product={product} existing={existing} remaining={remaining} groups={applicable} options={options} onClose={close} />
+      ));
+      if (!line) return;
+      if (existing) cartController.update(line);
+      else cartController.add(line);
+    },
+    [openDialog],
+  );
+  const tapProduct = useCallback((product: PosProduct) => void configure(product), [configure]);
+  const editLine = useCallback((line: CartLine) => void configure(line.product, line), [configure]);
+  const removeLine = useCallback((key: string) => latest.current.controller.remove(key), []);
+  const changeQuantity = useCallback((line: CartLine, quantity: number) => latest.current.controller.update(line.copyWith({ quantity })), []);
+
+  const selectExtraCharges = async () => {
+    const ids = await openDialog<string[]>((close) => <ExtraChargeDialog charges={charges} selected={selectedExtraChargeIds} onClose={close} />);
+    if (!ids || !shown.current) return;
+    setSelectedExtraChargeIds(ids);
+    store.set(checkoutExtraChargesProvider(scopeKey), [...ids]);
+  };
+
+  const startNewOrder = async () => {
+    const yes = await openDialog<boolean>((close) => <NewOrderDialog heldSaleId={heldSaleId} onClose={(v) => close(v)} />);
+    if (yes && shown.current) clearSale();
+  };
+
+  const selectCustomer = async () => {
+    const id = await checkoutSeams.selectCustomer({ store, snapshot });
+    if (id !== null && shown.current) setCustomer(id);
+  };
+
+  const selectTable = async () => {
+    const id = await checkoutSeams.selectTable({ store, snapshot });
+    if (id !== null && shown.current) setTableId(id);
+  };
+
+  const tender = async () => {
+    const busyAtom = checkoutBusyProvider(scopeKey);
+    if (store.get(busyAtom)) return;
+    const cart = controller.lines;
+    const chosenSession = session;
+    const result = await showTenderDialog(openDialog, {
+      currency,
+      extraCharges: estimate.extraCharges,
+      lines: cart,
+      subtotal: estimate.subtotal,
+      taxTotal: estimate.taxTotal,
+      total: estimate.total,
+    });
+    if (!result || store.get(busyAtom)) return;
+    store.set(busyAtom, true);
+    const sales = store.get(offlineSalesServiceProvider);
+    const deps = completionDeps(store, {
+      snapshot,
+      controller,
+      scopeKey,
+      heldSaleId,
+      screen: {
+        resetScreenState: resetSaleState,
+        isShown: () => shown.current,
+        showReceipt: (receipt) => showReceipt(openDialog, receipt, phoneLayout),
+        showMessage: (text) => setMessage(text),
+      },
+    });
+    const branchId = saleBranchId(snapshot, selectedBranch);
+    try {
+      await completeSale(deps, {
+        snapshot,
+        lines: cart,
+        estimate,
+        allocations,
+        currency,
+        branchId,
+        session: chosenSession,
+        state: { customerId, heldSaleId, selectedExtraChargeIds, appliedPromotion, selectedRewards, rewardRedemptionCounts },
+        tender: result,
+        transactionId: sales.createTransactionId(),
+        saleTime: saleTimeNow(),
+      });
+    } finally {
+      store.set(busyAtom, false);
+    }
+  };
+
+  // ---- the catalogue panel ----
+  const categories = snapshot.list('categories');
+  const catalogPanel = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1, gap: 1.5 }} data-testid="catalogue-panel">
+      {openSessions.length >= 2 && (
+        <TextField
+          select
+          size="small"
+          label="Checkout register"
+          value={session ? readText(session.id) : ''}
+          onChange={(e) => {
+            const id = e.target.value;
+            setSelectedSessionId(id);
+            const chosen = openSessions.find((s) => readText(s.id) === id);
+            store.set(selectedPosRegisterProvider, chosen ? readText(chosen.register) : '');
+          }}
+        >
+          {openSessions.map((s) => (
+            <MenuItem key={readText(s.id)} value={readText(s.id)}>
+              {`${registerName(snapshot, s)} · ${readText(s.openedByName)}`}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <TextField
+          size="small"
+          fullWidth
+          placeholder="Search product, menu, code, SKU or barcode"
+          value={searchQuery}
+          onChange={(e) => setSearchQuery(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'Search product, menu, code, SKU or barcode' } }}
+        />
+        {operationMode === 'Restaurant' && (
+          <Button variant="outlined" startIcon={<TableIcon />} onClick={() => void selectTable()} sx={{ flexShrink: 0 }}>
+            {tableId !== '' ? tableName(snapshot, tableId) : 'Select table'}
+          </Button>
+        )}
+      </Box>
+      {categories.length > 0 && (
+        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', minHeight: 38, alignItems: 'center' }} data-testid="category-chips">
+          <Chip label="All" color={categoryId === '' ? 'primary' : 'default'} onClick={() => setCategoryId('')} sx={{ height: 38 }} />
+          {categories
+            .filter((c) => c.active !== false)
+            .map((c, index) => (
+              <Chip
+                key={`${readText(c.id)}-${index}`}
+                label={readText(c.name)}
+                color={categoryId === readText(c.id) ? 'primary' : 'default'}
+                onClick={() => setCategoryId(readText(c.id))}
+                sx={{ height: 38 }}
+              />
+            ))}
+        </Box>
+      )}
+      {products.length === 0 ? (
+        <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
+          No matching sellable items.
+        </Typography>
+      ) : (
+        <VirtualGrid
+          items={products}
+          itemKey={(p) => p.id}
+          maxCellWidth={195}
+          gap={12}
+          padding={18}
+          aspectRatio={0.59}
+          testId="catalogue-grid"
+          renderItem={(product) => (
+            <ProductCard product={product} currency={currency} remaining={availability.availableUnits(product, reservation)} onTap={tapProduct} />
+          )}
+        />
+      )}
+    </Box>
+  );
+
+  // ---- the sale panel ----
+  const enabledForSale = lines.length > 0 && !busy && !validatingCoupon;
+  const rewardAllowsCheckout = selectedRewards.size === 0 || [...allocations.values()].some((a) => a > 0);
+  const salePanel = (
+    <Paper variant="outlined" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, p: 1.5, gap: 1 }} data-testid="sale-panel">
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography variant="h6" sx={{ fontWeight: 800 }}>
+            {heldSaleId !== '' ? 'Resumed sale' : 'Current sale'}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">{`${lines.length} order line(s)`}</Typography>
+        </Box>
+        <Tooltip title="Clear current sale">
+          <span>
+            <IconButton aria-label="Clear current sale" disabled={lines.length === 0} onClick={clearSale}>
+              <ClearAllIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      {heldSaleId !== '' && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'action.hover', borderRadius: 1, p: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="caption" color="text.secondary">
+              Held order ID
+            </Typography>
+            <Typography noWrap>{heldSaleId}</Typography>
+          </Box>
+          <Button size="small" disabled={busy} onClick={() => void startNewOrder()}>
+            New order
+          </Button>
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="cart-lines">
+        {lines.length === 0 ? (
+          <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
+            Tap an item to begin
+          </Typography>
+        ) : (
+          lines.map((line, index) => (
+            <CartTile
+              key={`${line.key}-${index}`}
+              line={line}
+              remaining={availability.availableUnits(line.product, withoutLine(reservation, availability, line))}
+              onEdit={editLine}
+              onRemove={removeLine}
+              onQuantity={changeQuantity}
+            />
+          ))
+        )}
+      </Box>
+      <ButtonBase onClick={() => void selectCustomer()} sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1, textAlign: 'left' }}>
+        <PersonIcon fontSize="small" />
+        <Typography sx={{ flex: 1 }}>{customerId !== '' ? customerName(snapshot, customerId) : 'Walk-in customer'}</Typography>
+        <ChevronRightIcon fontSize="small" />
+      </ButtonBase>
+      {couponMessage !== '' && (
+        <Typography variant="body2" color="text.secondary" data-testid="coupon-message">
+          {couponMessage}
+        </Typography>
+      )}
+      {charges.length > 0 && (
+        <Box>
+          <Button size="small" variant="text" startIcon={<ReceiptIcon />} onClick={() => void selectExtraCharges()}>
+            {`Extra charges · ${estimate.extraCharges.length} applied`}
+          </Button>
+          {estimate.extraCharges.map((charge, index) => (
+            <Box key={`${charge.id}-${index}`} sx={{ display: 'flex', justifyContent: 'space-between', px: 1 }}>
+              <Typography variant="body2">{charge.name}</Typography>
+              <Typography variant="body2">{money(charge.amount)}</Typography>
+            </Box>
+          ))}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+        <Typography sx={{ fontWeight: 800 }}>Total</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 22 }} data-testid="sale-total">
+          {money(estimate.discountedTotal)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="outlined" sx={{ flex: 1 }} disabled={!enabledForSale} onClick={() => void checkoutSeams.reviewHold(currency, estimate.discountedTotal)}>
+          Hold
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ flex: 2 }}
+          disabled={!enabledForSale || !rewardAllowsCheckout}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+          onClick={() => void tender()}
+        >
+          Checkout
+        </Button>
+      </Box>
+    </Paper>
+  );
+
+  let body: ReactNode;
+  if (!phoneLayout) {
+    body = (
+      <Box sx={{ display: 'flex', height: '100%', minHeight: 0, gap: '16px' }}>
+        {catalogPanel}
+        <Box sx={{ width: 370, flexShrink: 0, display: 'flex', minHeight: 0 }}>{salePanel}</Box>
+      </Box>
+    );
+  } else if (showSalePanel) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, gap: 1 }}>
+        <Button onClick={() => setShowSalePanel(false)}>Continue shopping</Button>
+        {salePanel}
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, gap: 1 }}>
+        {catalogPanel}
+        <Button variant="contained" fullWidth onClick={() => setShowSalePanel(true)}>
+          {`Cart · ${lines.length} line(s) · ${money(estimate.discountedTotal)}`}
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', minHeight: 0, p: phoneLayout ? 1 : 2, boxSizing: 'border-box' }} data-testid="checkout-view">
+      {body}
+      {dialogs}
+      <Snackbar open={message !== null} message={message ?? ''} autoHideDuration={6000} onClose={() => setMessage(null)} />
+    </Box>
+  );
+}

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FetchHttpTransport } from './web';
+import { HttpTransportError, type HttpTransportRequest } from './index';
+import { closedPortUrl, startScriptedServer, type ScriptedServer } from '../../testing/scripted-http-server';
+
+// Node's own fetch stands in for the browser's here.
+const transport = new FetchHttpTransport();
+let server: ScriptedServer | undefined;
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+async function failure(req: HttpTransportRequest): Promise<HttpTransportError> {
+  const e = await transport.send(req).then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(e).toBeInstanceOf(HttpTransportError);
+  return e as HttpTransportError;
+}
+
+describe('FetchHttpTransport', () => {
+  it('returns status, headers and body bytes', async () => {
+    server = await startScriptedServer({ status: 404, json: { message: 'Not here.' } });
+    const res = await transport.send({
+      method: 'POST',
+      url: `${server.url}/x`,
+      headers: { 'Content-Type': 'application/json' },
+      body: new TextEncoder().encode('{}'),
+    });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(new TextDecoder().decode(res.body))).toEqual({ message: 'Not here.' });
+    expect(server.requests[0].body.toString()).toBe('{}');
+  });
+
+  it('reports a refused connection as a connection error', async () => {
+    expect((await failure({ method: 'GET', url: `${await closedPortUrl()}/x`, headers: {} })).kind).toBe('connectionError');
+  });
+
+  it('reports no reply within connect + receive as a receive time-out, and a stalled body too', async () => {
+    server = await startScriptedServer({ hang: true });
+    const started = Date.now();
+    const e = await failure({ method: 'GET', url: `${server.url}/x`, headers: {}, connectTimeoutMs: 100, receiveTimeoutMs: 200 });
+    expect(e.kind).toBe('receiveTimeout');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    server.script({ stallBody: true });
+    expect((await failure({ method: 'GET', url: `${server.url}/x`, headers: {}, receiveTimeoutMs: 200 })).kind).toBe(
+      'receiveTimeout',
+    );
+  });
+
+  it('cancels with the caller reason', async () => {
+    server = await startScriptedServer({ hang: true });
+    const controller = new AbortController();
+    const pending = failure({ method: 'GET', url: `${server.url}/x`, headers: {}, signal: controller.signal });
+    await server.nextRequest();
+    controller.abort('POCKETBASE_PROBE_TIMEOUT');
+    const e = await pending;
+    expect(e.kind).toBe('cancel');
+    expect(e.inner).toBe('POCKETBASE_PROBE_TIMEOUT');
+  });
+});

@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { e2eOutputDir } from './e2e/paths';
 
 // Debian's chromium, never a downloaded browser.
 function chromiumPath(): string {
@@ -15,7 +16,7 @@ export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
   testMatch: '**/*.spec.ts',
-  outputDir: '.tmp/playwright-output',
+  outputDir: e2eOutputDir,
   fullyParallel: false,
   workers: process.env.CI ? 1 : 2,
   retries: 0,

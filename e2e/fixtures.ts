@@ -3,8 +3,8 @@
 // A fresh port means a fresh origin, so browser storage starts empty too.
 import { test as base, expect } from '@playwright/test';
 import type { Backoffice } from '../tools/backoffice/server';
-import { join, resolve } from 'node:path';
 import { serveApp } from '../scripts/serve-app';
+import { appDistDir, harnessDir } from './paths';
 import { startLocalServices, type DeviceServiceHandle, type LocalServices, type VirtualPrinterHandle } from '../scripts/local-services';
 
 export interface AppFixtures {
@@ -18,12 +18,11 @@ export interface AppFixtures {
   harnessUrl: string;
 }
 
-const harnessDir = join(resolve(new URL('..', import.meta.url).pathname), '.tmp', 'e2e-harness');
 
 export const test = base.extend<AppFixtures>({
   // eslint-disable-next-line no-empty-pattern
   services: async ({}, provide) => {
-    const services = await startLocalServices();
+    const services = await startLocalServices({ distDir: appDistDir });
     await provide(services);
     await services.stop();
   },

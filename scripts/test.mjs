@@ -5,8 +5,13 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:f
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const out = join(root, '.tmp', 'test-results');
-rmSync(out, { recursive: true, force: true });
+// Each run keeps its reports and builds in its own folder, so two runs in one
+// work tree never delete or rebuild what the other is using.
+const runs = join(root, '.tmp', 'runs');
+for (const name of existsSync(runs) ? readdirSync(runs) : []) {
+  if (!isAlive(Number(name))) rmSync(join(runs, name), { recursive: true, force: true });
+}
+const out = join(runs, String(process.pid));
 mkdirSync(out, { recursive: true });
 let passed = 0;
 let failed = 0;
@@ -15,6 +20,16 @@ function run(label, command, args, env = {}) {
   console.log(`\n== ${label}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   return result.status === 0;
+}
+
+function isAlive(pid) {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
 }
 
 function findChromium() {
@@ -63,10 +78,20 @@ if (hasE2e) {
     failed += 1;
   } else {
     const playwrightJson = join(out, 'playwright.json');
-    if (!run('build', 'npx', ['vite', 'build'])) failed += 1;
+    const dist = join(out, 'dist');
+    // Vite's API, not its command line: the command line refuses to build while another run builds.
+    const built = run('build', process.execPath, [
+      '--input-type=module',
+      '-e',
+      `import { build } from 'vite'; await build({ root: ${JSON.stringify(root)}, logLevel: 'warn', build: { outDir: ${JSON.stringify(dist)}, emptyOutDir: true } });`,
+    ]);
+    if (!built) failed += 1;
     run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
       CHROMIUM_PATH: chromium,
       PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
+      POS_APP_DIST: dist,
+      POS_E2E_HARNESS_DIR: join(out, 'harness'),
+      POS_E2E_OUTPUT: join(out, 'playwright-output'),
     });
     if (existsSync(playwrightJson)) {
       const report = JSON.parse(readFileSync(playwrightJson, 'utf8'));
@@ -80,5 +105,7 @@ if (hasE2e) {
   }
 }
 
+if (failed === 0) rmSync(out, { recursive: true, force: true });
+else console.log(`\nReports and traces of this run: ${out}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);

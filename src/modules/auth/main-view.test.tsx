@@ -240,7 +240,7 @@ describe('sign-in against the back office', () => {
 });
 
 describe('change of user on the device', () => {
-  it('moves the previous user\'s legacy cart under their branch and forgets the branch', async () => {
+  it("moves the previous user's legacy cart under their branch and forgets the branch", async () => {
     const cart = '[{"key":"1","quantity":2}]';
     renderSignIn({ pos_user_id: 'usr_a', pos_branch_id: 'b1', pos_cart: cart });
     await signIn('cashier', 'cashier-demo-1');
@@ -297,7 +297,9 @@ describe('sign-in form', () => {
   it('shows the expiry notice while the session is expired and clears it by signing in', async () => {
     app.store.set(authSessionProvider, 'expired');
     renderSignIn();
-    expect(screen.getByText(/Your session expired\. The current cart and offline sales remain safely stored\./)).toBeTruthy();
+    expect(
+      screen.getByText(/Your session expired\. The current cart and offline sales remain safely stored\./),
+    ).toBeTruthy();
     await signIn('cashier', 'cashier-demo-1');
     expect(await screen.findByText('Workspace at /pos')).toBeTruthy();
     expect(app.store.get(authSessionProvider)).toBe('active');
@@ -345,10 +347,30 @@ describe('sign-in replies the back office does not give', () => {
   afterAll(() => new Promise<void>((resolve) => scripted.close(() => resolve())));
 
   it.each([
-    ['another user id', { token: 't1', record: { id: 'usr_a', role: 'Cashier' } }, { userId: 'usr_b' }, 'Unable to verify POS access for this account. Please try again.'],
-    ['an empty access reply', { token: 't1', record: { id: 'usr_a', role: 'Cashier' } }, undefined, 'Unable to verify POS access for this account. Please try again.'],
-    ['a record without an id', { token: 't1', record: { role: 'Cashier' } }, { userId: '' }, 'Unable to verify POS access for this account. Please try again.'],
-    ['an empty token', { token: '', record: { id: 'usr_a', role: 'Cashier' } }, { userId: 'usr_a' }, 'This account does not have access to Plivet POS.'],
+    [
+      'another user id',
+      { token: 't1', record: { id: 'usr_a', role: 'Cashier' } },
+      { userId: 'usr_b' },
+      'Unable to verify POS access for this account. Please try again.',
+    ],
+    [
+      'an empty access reply',
+      { token: 't1', record: { id: 'usr_a', role: 'Cashier' } },
+      undefined,
+      'Unable to verify POS access for this account. Please try again.',
+    ],
+    [
+      'a record without an id',
+      { token: 't1', record: { role: 'Cashier' } },
+      { userId: '' },
+      'Unable to verify POS access for this account. Please try again.',
+    ],
+    [
+      'an empty token',
+      { token: '', record: { id: 'usr_a', role: 'Cashier' } },
+      { userId: 'usr_a' },
+      'This account does not have access to Plivet POS.',
+    ],
     ['no record', { token: 't1' }, { userId: '' }, 'This account does not have access to Plivet POS.'],
   ])('refuses %s and stores nothing', async (_name, login, check, sentence) => {
     reply = { login, check };

@@ -4,6 +4,7 @@ import { authRoutes } from './auth';
 import { sectionRoutes } from './sections';
 import { miscRoutes } from './misc';
 import { checkoutRoutes } from './checkout';
+import { printJobRoutes } from './print-jobs';
 
 export interface RouteDef {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -18,6 +19,8 @@ export interface RouteDef {
 export const allRoutes: RouteDef[] = [
   ...authRoutes,
   ...sectionRoutes,
+  // Before the general routes: the print-job routes here hold the claim rules.
+  ...printJobRoutes,
   ...miscRoutes,
   ...checkoutRoutes,
 ];

@@ -226,7 +226,7 @@ function checkoutSection(ctx: SectionContext): JsonObject {
     staff: staff(state, branchId),
     cashMovements: ofBranch(collection(state, 'cashMovements'), branchId),
     cashPurchases: ofBranch(collection(state, 'cashPurchases'), branchId),
-    printStations: [],
+    printStations: ofBranch(collection(state, 'printStations'), branchId),
     printJobs: ofBranch(collection(state, 'printJobs'), branchId),
   };
 }

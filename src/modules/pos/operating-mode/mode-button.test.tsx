@@ -15,7 +15,10 @@ const RED = '#a64237';
 function hex(colour: string): string {
   const rgb = /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/.exec(colour);
   if (!rgb) return colour.toLowerCase();
-  return `#${rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
+  return `#${rgb
+    .slice(1)
+    .map((n) => Number(n).toString(16).padStart(2, '0'))
+    .join('')}`;
 }
 
 function state(runtimeMode: PosRuntimeMode, pendingCount = 0, needsReviewCount = 0): PosOperatingModeState {

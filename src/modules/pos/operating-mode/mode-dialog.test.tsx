@@ -38,16 +38,23 @@ describe('PosOperatingModeDialogView', () => {
     ['connecting', state('connecting'), false, false, 'Please wait', 'Checking PocketBase'],
     ['syncing', state('syncing'), false, false, 'Please wait', 'Synchronizing local work'],
     ['online', state('online'), true, false, 'Connect Online', 'PocketBase verified Online'],
-  ] as const)('%s: enabled actions, labels and title', (_name, modeState, offlineEnabled, connectEnabled, connectLabel, title) => {
-    renderView(modeState);
-    expect(useOffline().disabled).toBe(!offlineEnabled);
-    expect(connect().disabled).toBe(!connectEnabled);
-    expect(connect().textContent).toBe(connectLabel);
-    expect(screen.getByText(title)).toBeTruthy();
-  });
+  ] as const)(
+    '%s: enabled actions, labels and title',
+    (_name, modeState, offlineEnabled, connectEnabled, connectLabel, title) => {
+      renderView(modeState);
+      expect(useOffline().disabled).toBe(!offlineEnabled);
+      expect(connect().disabled).toBe(!connectEnabled);
+      expect(connect().textContent).toBe(connectLabel);
+      expect(screen.getByText(title)).toBeTruthy();
+    },
+  );
 
   it.each([
-    ['offline after a failure', state('offline', { failureCode: 'POCKETBASE_UNREACHABLE' }), 'Online verification failed. Local work remains safely stored.'],
+    [
+      'offline after a failure',
+      state('offline', { failureCode: 'POCKETBASE_UNREACHABLE' }),
+      'Online verification failed. Local work remains safely stored.',
+    ],
     ['offline by choice', state('offline'), 'Server requests are paused by operator choice.'],
     ['online, never verified', state('online'), 'Server access is available.'],
     [
@@ -88,7 +95,11 @@ describe('PosOperatingModeDialogView', () => {
   it('shows the counts and the last sync, and opens the outbox after closing', async () => {
     const user = userEvent.setup();
     const h = renderView(
-      state('offline', { pendingCount: 4, needsReviewCount: 2, lastSyncedAt: new Date(2024, 0, 9, 8, 5).getTime() * 1000 }),
+      state('offline', {
+        pendingCount: 4,
+        needsReviewCount: 2,
+        lastSyncedAt: new Date(2024, 0, 9, 8, 5).getTime() * 1000,
+      }),
     );
     expect(screen.getByRole('group', { name: 'Pending sync' }).textContent).toBe('4Pending sync');
     expect(screen.getByRole('group', { name: 'Needs review' }).textContent).toBe('2Needs review');

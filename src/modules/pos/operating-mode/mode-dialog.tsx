@@ -46,7 +46,8 @@ function statusWords(
     case 'online':
       return {
         title: 'PocketBase verified Online',
-        text: lastVerifiedAt !== null ? `Verified ${formatModeTimestamp(lastVerifiedAt)}.` : 'Server access is available.',
+        text:
+          lastVerifiedAt !== null ? `Verified ${formatModeTimestamp(lastVerifiedAt)}.` : 'Server access is available.',
       };
     case 'syncing':
       return {

@@ -48,6 +48,7 @@ describe('sale time and label', () => {
     ['offset without colon', '2025-03-05T14:07:09+0800', '05/03/2025 14:07 MYT'],
     ['offset with colon', '2025-03-05T06:07:09+00:00', '05/03/2025 14:07 MYT'],
     ['negative offset', '2025-03-04T17:07:09-05:00', '05/03/2025 06:07 MYT'],
+    ['an offset of hours alone', '2025-03-05T14:07:09+08', '05/03/2025 14:07 MYT'],
     ['lower-case z', '2025-03-05T06:07:09z', '05/03/2025 14:07 MYT'],
     ['date alone', '2025-03-05', '05/03/2025 00:00 MYT'],
     ['UTC evening crosses into the next Malaysia day', '2025-12-31T18:30:00Z', '01/01/2026 02:30 MYT'],

@@ -9,9 +9,7 @@ import { StorageKeys } from '../../../../core/storage/storage-keys';
 import { loginFormApiProvider } from './login-form-api';
 
 export type LoginFormState =
-  | { readonly status: 'idle' }
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: unknown };
+  { readonly status: 'idle' } | { readonly status: 'loading' } | { readonly status: 'error'; readonly error: unknown };
 
 export const loginFormIdle: LoginFormState = Object.freeze({ status: 'idle' });
 

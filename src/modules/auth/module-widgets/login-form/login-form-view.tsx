@@ -67,7 +67,13 @@ export function LoginFormView() {
   };
 
   return (
-    <Box component="form" noValidate onSubmit={onSubmit} aria-label="Sign in" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={onSubmit}
+      aria-label="Sign in"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <Box
         sx={{
           width: 56,
@@ -151,7 +157,14 @@ export function LoginFormView() {
           },
         }}
       />
-      <Button type="submit" variant="contained" size="large" disabled={loading} aria-label="Open POS" sx={{ minHeight: 48, textTransform: 'none', fontWeight: 700 }}>
+      <Button
+        type="submit"
+        variant="contained"
+        size="large"
+        disabled={loading}
+        aria-label="Open POS"
+        sx={{ minHeight: 48, textTransform: 'none', fontWeight: 700 }}
+      >
         {loading ? <CircularProgress size={18} aria-label="Signing in" /> : 'Open POS'}
       </Button>
       {formState.status === 'error' && (

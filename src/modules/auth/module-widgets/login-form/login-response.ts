@@ -11,7 +11,9 @@ export class LoginResponse {
     const token = readText(json.token);
     const rawRecord = json.record;
     if (rawRecord !== undefined && rawRecord !== null && !isMap(rawRecord)) {
-      throw new TypeError(`The sign-in reply's "record" is ${Array.isArray(rawRecord) ? 'a list' : `a ${typeof rawRecord}`}, not a map.`);
+      throw new TypeError(
+        `The sign-in reply's "record" is ${Array.isArray(rawRecord) ? 'a list' : `a ${typeof rawRecord}`}, not a map.`,
+      );
     }
     return new LoginResponse(token, rawRecord ? { ...(rawRecord as JsonMap) } : {});
   }

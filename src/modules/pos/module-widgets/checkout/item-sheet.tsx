@@ -1,14 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { readText, type JsonMap } from '../../../../core/lib';
+import { KeyboardSafeDialog } from '../../shared/keyboard-safe-dialog';
 import type { CartLine, PosProduct } from '../../shared/models';
 import { CloseIcon } from '../tender';
 import { AddIcon, RemoveIcon } from './icons';
@@ -98,98 +95,108 @@ export function ItemSheet({ product, existing, remaining, groups, options, onClo
   };
 
   return (
-    <Dialog open onClose={() => undefined} maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 600, width: '100%' } } }}>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1 }}>
-        <Box sx={{ flex: 1, fontWeight: 800 }}>{product.name}</Box>
-        <IconButton aria-label="Close" onClick={() => onClose(null)}>
-          <CloseIcon />
-        </IconButton>
-      </DialogTitle>
-      <DialogContent sx={{ width: 500, maxWidth: '100%', boxSizing: 'border-box' }}>
-        {product.description !== '' && (
-          <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
-            {product.description}
-          </Typography>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
-          <Typography sx={{ fontWeight: 700 }}>Quantity</Typography>
-          <Stepper
-            label="quantity"
-            value={quantity}
-            canDecrease={quantity >= 2}
-            canIncrease={remaining === null || quantity < remaining}
-            onDecrease={() => setQuantity((q) => q - 1)}
-            onIncrease={() => setQuantity((q) => q + 1)}
-          />
-          {remaining !== null && (
-            <Typography variant="body2" color="text.secondary">{`${remaining} available`}</Typography>
-          )}
+    <KeyboardSafeDialog
+      open
+      maxWidth={600}
+      aria-label={product.name}
+      title={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, fontWeight: 800 }}>{product.name}</Box>
+          <IconButton aria-label="Close" onClick={() => onClose(null)}>
+            <CloseIcon />
+          </IconButton>
         </Box>
-        {groups.map((group) => {
-          const count = selectedCount(group, options, selection);
-          const { single, max } = groupLimits(group);
-          return (
-            <Box key={readText(group.id)} sx={{ mb: 2 }} data-testid={`group-${readText(group.id)}`}>
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
-                <Typography sx={{ fontWeight: 700 }}>{readText(group.name)}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  {groupStatus(group, count)}
-                </Typography>
-              </Box>
-              {optionsOf(group, options).map((option) => {
-                const id = readText(option.id);
-                const optionQuantity = selection.get(id) ?? 0;
-                const label = `${readText(option.name)}${modifierPrice(priceAdjustment(option))}`;
-                return (
-                  <Box key={id} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 0.25 }}>
-                    <Typography>{label}</Typography>
-                    {single ? (
-                      <Button
-                        size="small"
-                        variant={optionQuantity >= 1 ? 'contained' : 'outlined'}
-                        aria-label={`${optionQuantity >= 1 ? 'Selected' : 'Select'} ${readText(option.name)}`}
-                        onClick={() => change(selectSingle(selection, group, options, id))}
-                      >
-                        {optionQuantity >= 1 ? 'Selected' : 'Select'}
-                      </Button>
-                    ) : (
-                      <Stepper
-                        label={readText(option.name)}
-                        value={optionQuantity}
-                        canDecrease={optionQuantity !== 0}
-                        canIncrease={max < 1 || count < max}
-                        onDecrease={() => change(decreaseOption(selection, id))}
-                        onIncrease={() => change(increaseOption(selection, id))}
-                      />
-                    )}
-                  </Box>
-                );
-              })}
-            </Box>
-          );
-        })}
-        {groups.length > 0 && error !== '' && (
-          <Typography color="error" sx={{ mb: 2 }} role="alert">
-            {error}
-          </Typography>
-        )}
-        <TextField
-          label="Item note (optional)"
-          placeholder="No vegetables, less spicy…"
-          multiline
-          minRows={2}
-          maxRows={2}
-          fullWidth
-          value={notes}
-          onChange={(e) => setNotes(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 300 } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={addToSale}>
+      }
+      actions={[
+        <Button key="add" variant="contained" onClick={addToSale}>
           Add to sale
-        </Button>
-      </DialogActions>
-    </Dialog>
+        </Button>,
+      ]}
+      content={
+        <Box sx={{ width: 500, maxWidth: '100%', boxSizing: 'border-box' }}>
+          {product.description !== '' && (
+            <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+              {product.description}
+            </Typography>
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
+            <Typography sx={{ fontWeight: 700 }}>Quantity</Typography>
+            <Stepper
+              label="quantity"
+              value={quantity}
+              canDecrease={quantity >= 2}
+              canIncrease={remaining === null || quantity < remaining}
+              onDecrease={() => setQuantity((q) => q - 1)}
+              onIncrease={() => setQuantity((q) => q + 1)}
+            />
+            {remaining !== null && (
+              <Typography variant="body2" color="text.secondary">{`${remaining} available`}</Typography>
+            )}
+          </Box>
+          {groups.map((group) => {
+            const count = selectedCount(group, options, selection);
+            const { single, max } = groupLimits(group);
+            return (
+              <Box key={readText(group.id)} sx={{ mb: 2 }} data-testid={`group-${readText(group.id)}`}>
+                <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{readText(group.name)}</Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {groupStatus(group, count)}
+                  </Typography>
+                </Box>
+                {optionsOf(group, options).map((option) => {
+                  const id = readText(option.id);
+                  const optionQuantity = selection.get(id) ?? 0;
+                  const label = `${readText(option.name)}${modifierPrice(priceAdjustment(option))}`;
+                  return (
+                    <Box
+                      key={id}
+                      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 0.25 }}
+                    >
+                      <Typography>{label}</Typography>
+                      {single ? (
+                        <Button
+                          size="small"
+                          variant={optionQuantity >= 1 ? 'contained' : 'outlined'}
+                          aria-label={`${optionQuantity >= 1 ? 'Selected' : 'Select'} ${readText(option.name)}`}
+                          onClick={() => change(selectSingle(selection, group, options, id))}
+                        >
+                          {optionQuantity >= 1 ? 'Selected' : 'Select'}
+                        </Button>
+                      ) : (
+                        <Stepper
+                          label={readText(option.name)}
+                          value={optionQuantity}
+                          canDecrease={optionQuantity !== 0}
+                          canIncrease={max < 1 || count < max}
+                          onDecrease={() => change(decreaseOption(selection, id))}
+                          onIncrease={() => change(increaseOption(selection, id))}
+                        />
+                      )}
+                    </Box>
+                  );
+                })}
+              </Box>
+            );
+          })}
+          {groups.length > 0 && error !== '' && (
+            <Typography color="error" sx={{ mb: 2 }} role="alert">
+              {error}
+            </Typography>
+          )}
+          <TextField
+            label="Item note (optional)"
+            placeholder="No vegetables, less spicy…"
+            multiline
+            minRows={2}
+            maxRows={2}
+            fullWidth
+            value={notes}
+            onChange={(e) => setNotes(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: 300 } }}
+          />
+        </Box>
+      }
+    />
   );
 }

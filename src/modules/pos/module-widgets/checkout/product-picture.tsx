@@ -1,16 +1,7 @@
-import Box from '@mui/material/Box';
 import type { PosProduct } from '../../shared/models';
-import { InventoryIcon, MenuBookIcon } from './icons';
+import { PosProductImage } from '../catalog/product-image';
 
-// The card's picture slot. Stands in for the catalogue's product image until
-// that element is wired here: a tinted tile with the item-type icon.
+// The card's picture slot: the catalogue's cached product picture, filling its square.
 export function ProductPicture({ product, size, radius }: { product: PosProduct; size: number; radius: number }) {
-  const Icon = product.itemType === 'Menu Item' ? MenuBookIcon : InventoryIcon;
-  return (
-    <Box
-      sx={{ width: '100%', height: '100%', borderRadius: `${radius}px`, bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Icon sx={{ fontSize: size * 0.45, color: 'text.secondary' }} />
-    </Box>
-  );
+  return <PosProductImage product={product} size={size} radius={radius} expand />;
 }

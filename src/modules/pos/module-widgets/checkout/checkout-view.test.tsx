@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { receiptsOf } from '../../../../../tools/backoffice/routes/checkout';
+import { setRuntimeMode, startBackofficeApp, type BackofficeApp } from '../../../../testing/backoffice-app';
+import { rowsOf } from '../../../../testing/outbox';
+import { PosSnapshot } from '../../shared/models';
+import {
+  cartProvider,
+  checkoutCustomerProvider,
+  checkoutExtraChargesProvider,
+  posApiProvider,
+  selectedBranchProvider,
+  selectedPosRegisterProvider,
+  selectedRegisterSessionProvider,
+} from '../workspace/providers';
+import { CheckoutView } from './checkout-view';
+
+let harness: BackofficeApp;
+let snapshot: PosSnapshot;
+
+beforeEach(async () => {
+  harness = await startBackofficeApp({ user: 'cashier', mode: 'online' });
+  harness.app.store.set(selectedBranchProvider, 'br_kl');
+  snapshot = await harness.app.store.get(posApiProvider).load('checkout', 'br_kl');
+  await harness.app.store.get(cartProvider).restored;
+});
+afterEach(async () => {
+  cleanup();
+  await harness.stop();
+});
+
+function show(phoneLayout = false) {
+  render(
+    <Provider store={harness.app.store}>
+      <div style={{ height: 800 }}>
+        <CheckoutView snapshot={snapshot} phoneLayout={phoneLayout} />
+      </div>
+    </Provider>,
+  );
+  return userEvent.setup();
+}
+
+async function addKopiAndTender(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('button', { name: 'Kopi O' }));
+  await user.click(await screen.findByRole('button', { name: 'Add to sale' }));
+  const panel = within(screen.getByTestId('sale-panel'));
+  expect(panel.getByText('1 order line(s)')).toBeTruthy();
+  expect(panel.getByTestId('sale-total').textContent).toBe('MYR 2.80');
+  await user.click(panel.getByRole('button', { name: 'Checkout' }));
+  const tender = within(await screen.findByTestId('tender-panel'));
+  await user.click(tender.getByRole('button', { name: '5' }));
+  await user.click(tender.getByRole('button', { name: '00' }));
+  await user.click(tender.getByRole('button', { name: /^Complete sale/ }));
+}
+
+describe('CheckoutView', () => {
+  it('a cash sale online is completed on the server and shows its receipt; the cart empties', async () => {
+    const user = show();
+    await addKopiAndTender(user);
+    const receipt = await screen.findByTestId('sale-receipt');
+    expect(screen.getByText('Receipt RCP-000001')).toBeTruthy();
+    expect(within(receipt).getByText('1 × Kopi O')).toBeTruthy();
+    const [stored] = receiptsOf(harness.backoffice.state);
+    expect(stored.amountTendered).toBeDefined();
+    expect(await rowsOf(harness.app, 'checkout')).toHaveLength(0);
+    expect(within(screen.getByTestId('sale-panel')).getByText('Tap an item to begin')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.queryByTestId('sale-receipt')).toBeNull());
+    expect(within(screen.getByTestId('sale-panel')).getByRole('button', { name: 'Checkout' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('the same sale offline is stored on the device with its provisional receipt', async () => {
+    await setRuntimeMode(harness.app, 'offline');
+    const user = show();
+    await addKopiAndTender(user);
+    const receipt = await screen.findByTestId('sale-receipt');
+    expect(within(receipt).getByText('Pending sync')).toBeTruthy();
+    expect(within(receipt).getByText('MYR 2.20')).toBeTruthy(); // change of 5.00 on 2.80
+    const rows = await rowsOf(harness.app, 'checkout');
+    expect(rows).toHaveLength(1);
+    const stored = JSON.parse(String(rows[0].local_result_json));
+    expect(screen.getByText(`Receipt ${stored.receiptNumber}`)).toBeTruthy();
+    expect(stored.receiptNumber).toMatch(/^OFFLINE-/);
+    expect(rows[0].register_session_id).toBe('ses_kl_1');
+    expect(receiptsOf(harness.backoffice.state)).toHaveLength(0);
+    expect(harness.app.store.get(cartProvider).lines).toHaveLength(0);
+  });
+
+  it('a sale in flight keeps Checkout and Hold disabled after leaving and coming back; one receipt only', async () => {
+    harness.backoffice.faults.set('POST /api/dorvin/pos/checkout', { latencyMs: 800 });
+    const user = show();
+    await addKopiAndTender(user);
+    cleanup(); // leave Checkout while the sale is being sent
+    show();
+    const panel = within(screen.getByTestId('sale-panel'));
+    expect(panel.getByText('1 order line(s)')).toBeTruthy();
+    expect(panel.getByRole('button', { name: 'Checkout' }).hasAttribute('disabled')).toBe(true);
+    expect(panel.getByRole('button', { name: 'Hold' }).hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect(panel.getByText('Tap an item to begin')).toBeTruthy(), { timeout: 5000 });
+    expect(receiptsOf(harness.backoffice.state)).toHaveLength(1);
+    expect(await rowsOf(harness.app, 'checkout')).toHaveLength(0);
+  });
+
+  it('offers the register drop-down only with two open sessions, and books the sale to the one it shows', async () => {
+    show();
+    expect(screen.queryByLabelText('Checkout register')).toBeNull();
+    cleanup();
+    const sessions = [
+      { id: 'ses_closed', register: 'reg_kl_1', status: 'Closed', openedByName: 'A' },
+      { id: 'LOCAL-S2', register: 'reg_kl_2', status: 'Open', openedByName: 'Cahya Cashier' },
+      { id: 'ses_kl_1', register: 'reg_kl_1', status: 'Open', openedByName: 'Mira Manager' },
+    ];
+    snapshot = new PosSnapshot({ ...snapshot.data, registerSessions: sessions });
+    harness.app.store.set(selectedRegisterSessionProvider, 'ses_closed');
+    harness.app.store.set(selectedPosRegisterProvider, 'reg_kl_1');
+    const user = show();
+    expect(screen.getByLabelText('Checkout register').textContent).toBe('Counter 2 · Cahya Cashier');
+    await addKopiAndTender(user);
+    await screen.findByTestId('sale-receipt');
+    // The shown session is a device session, so the sale stays on the device in it.
+    const rows = await rowsOf(harness.app, 'checkout');
+    expect([rows[0].register_session_id, rows[0].register_id]).toEqual(['LOCAL-S2', 'reg_kl_2']);
+    expect(harness.app.store.get(selectedRegisterSessionProvider)).toBe('ses_closed');
+  });
+
+  it('keeps the chosen extra charges per checkout scope across a new appearance', async () => {
+    const user = show();
+    await user.click(screen.getByRole('button', { name: /^Extra charges · 0 applied/ }));
+    await user.click(screen.getByLabelText(/Service charge/));
+    await user.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(screen.getByRole('button', { name: /^Extra charges · 1 applied/ })).toBeTruthy();
+    cleanup();
+    show();
+    expect(screen.getByRole('button', { name: /^Extra charges · 1 applied/ })).toBeTruthy();
+    expect(harness.app.store.get(checkoutExtraChargesProvider('usr_cashier::br_kl'))).toEqual(['chg_service']);
+    expect(harness.app.store.get(checkoutExtraChargesProvider('usr_cashier::br_pg'))).toEqual([]);
+    expect(harness.app.store.get(checkoutCustomerProvider('usr_cashier::br_kl'))).toBe('');
+  });
+
+  it('filters the catalogue by search (untrimmed) and category; nothing left shows the empty text', async () => {
+    // Products name their category by id.
+    snapshot = new PosSnapshot({
+      ...snapshot.data,
+      categories: [
+        { id: 'Drinks', name: 'Drinks' },
+        { id: 'Rice', name: 'Rice', active: false },
+      ],
+    });
+    const user = show();
+    expect(within(screen.getByTestId('category-chips')).queryByText('Rice')).toBeNull();
+    const grid = () => within(screen.getByTestId('catalogue-panel'));
+    expect(grid().getAllByTestId('product-card').length).toBe(6);
+    await user.type(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }), 'kopi');
+    expect(grid().getAllByTestId('product-card').map((c) => c.getAttribute('data-testid'))).toHaveLength(1);
+    await user.type(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }), '  ');
+    expect(grid().getByText('No matching sellable items.')).toBeTruthy();
+    await user.clear(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }));
+    await user.click(within(screen.getByTestId('category-chips')).getByText('Drinks'));
+    expect(grid().getAllByTestId('product-card')).toHaveLength(3);
+  });
+
+  it('a phone shows one panel at a time and returns to the catalogue when the cart empties', async () => {
+    const user = show(true);
+    await user.click(screen.getByRole('button', { name: 'Kopi O' }));
+    await user.click(await screen.findByRole('button', { name: 'Add to sale' }));
+    await user.click(screen.getByRole('button', { name: 'Cart · 1 line(s) · MYR 2.80' }));
+    expect(screen.queryByTestId('catalogue-panel')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Remove item' }));
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await waitFor(() => expect(screen.getByTestId('catalogue-panel')).toBeTruthy());
+  });
+});

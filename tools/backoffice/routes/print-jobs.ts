@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { fail, ok, type JsonObject } from '../http';
+import { fail, ok, type BackofficeReply, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
 
@@ -65,13 +65,17 @@ function userBranches(state: BackofficeState, userId: string | null): string[] {
 }
 
 /** The job of the path, or the refusal to answer with. */
-function jobOf(state: BackofficeState, id: string, userId: string | null): JsonObject | { refusal: ReturnType<typeof fail> } {
+function jobOf(
+  state: BackofficeState,
+  id: string,
+  userId: string | null,
+): { job: JsonObject; refusal?: undefined } | { job?: undefined; refusal: BackofficeReply } {
   const job = printJobsOf(state).find((j) => j.id === id);
   if (!job) return { refusal: fail(404, 'The print job was not found.') };
   if (!userBranches(state, userId).includes(text(job.branch))) {
     return { refusal: fail(403, 'You do not have access to the selected branch.') };
   }
-  return job;
+  return { job };
 }
 
 export const printJobRoutes: RouteDef[] = [
@@ -81,8 +85,8 @@ export const printJobRoutes: RouteDef[] = [
     handle(req, state) {
       const deviceId = text(req.body.deviceId).trim();
       if (deviceId === '') return fail(400, 'Missing required value "deviceId".');
-      const job = jobOf(state, req.params.id, req.userId);
-      if ('refusal' in job) return job.refusal;
+      const { job, refusal } = jobOf(state, req.params.id, req.userId);
+      if (refusal) return refusal;
       const holder = text(job.claimedBy);
       if (job.status === 'Printed' || (holder !== '' && holder !== deviceId)) return ok({ claimed: false });
       job.claimedBy = deviceId;
@@ -98,8 +102,8 @@ export const printJobRoutes: RouteDef[] = [
     handle(req, state) {
       const status = text(req.body.status);
       if (!STATUSES.has(status)) return fail(400, `"status" must be one of ${[...STATUSES].join(', ')}.`);
-      const job = jobOf(state, req.params.id, req.userId);
-      if ('refusal' in job) return job.refusal;
+      const { job, refusal } = jobOf(state, req.params.id, req.userId);
+      if (refusal) return refusal;
       // A printed job stays printed: a late "Failed" from a stale pass does not undo it.
       if (job.status !== 'Printed') {
         job.status = status;
@@ -115,8 +119,8 @@ export const printJobRoutes: RouteDef[] = [
     method: 'POST',
     path: '/api/dorvin/pos/print-jobs/:id/reprint',
     handle(req, state) {
-      const job = jobOf(state, req.params.id, req.userId);
-      if ('refusal' in job) return job.refusal;
+      const { job, refusal } = jobOf(state, req.params.id, req.userId);
+      if (refusal) return refusal;
       const copy: JsonObject = {
         ...job,
         id: `pjb_${randomBytes(6).toString('hex')}`,

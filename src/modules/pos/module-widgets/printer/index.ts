@@ -30,3 +30,51 @@ export {
   cashierPrinterForReceipt,
 } from './stations';
 export { lenientNumber, amountText, quantityText, orderTicketCopies } from './tickets';
+export {
+  LocalPrintJob,
+  PrintQueueController,
+  printQueueProvider,
+  printQueueJobsProvider,
+  printQueueStateCell,
+  printJobType,
+  printFailureText,
+  NO_USABLE_PRINTER,
+  PRINTER_REFUSED,
+  REPRINT_ACTION_LABEL,
+  type PrintJobStatus,
+  type PrintQueueState,
+} from './print-queue';
+export {
+  PrintIcon,
+  ErrorIcon,
+  RefreshIcon,
+  ReplayIcon,
+  ContentCopyIcon,
+  MoreVertIcon,
+  CheckCircleIcon,
+  CloseIcon,
+  CloudUploadIcon,
+} from './printer-icons';
+export {
+  PrinterSettingsCard,
+  printerRows,
+  testPrinter,
+  testFailedMessage,
+  TEST_PRINTED,
+  NO_PRINT_STATIONS,
+  type PrinterRowModel,
+  type PrinterSettingsCardProps,
+} from './settings-card';
+export {
+  PrinterSetupDialog,
+  initialSetup,
+  saveSetup,
+  PAIRED_READ_FAILED,
+  NO_PAIRED_PRINTER,
+  SELECT_PAIRED_PRINTER,
+  INVALID_LAN_ADDRESS,
+  INVALID_LAN_PORT,
+  type PrinterSetupDialogProps,
+  type SetupValues,
+} from './setup-dialog';
+export { PrintQueueCard, type PrintQueueCardProps } from './queue-card';

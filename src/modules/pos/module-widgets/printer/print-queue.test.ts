@@ -94,6 +94,8 @@ describe('PrintQueueController passes', () => {
   it('claims, prints on the station printer and acknowledges a job', async () => {
     const { app, queue, lan, issue, serverJob, localJob } = await setup();
     await queue.assign(KITCHEN, lan);
+    // Not made yet by anyone else: the queue makes it in its own form.
+    await app.preferences.remove('pos_print_device_id');
     const job = issue();
     await queue.ingest([{ ...job }]);
     await settle(queue);
@@ -111,7 +113,7 @@ describe('PrintQueueController passes', () => {
 
   it('fails a job of a station without a usable printer without claiming it, and prints it after assignment and retry', async () => {
     const { queue, lan, issue, localJob, calls, serverJob } = await setup();
-    await queue.assign(KITCHEN, new PrinterAssignment({ name: 'Broken', address: '127.0.0.1', transport: 'lan', port: 0 }));
+    await queue.assign(KITCHEN, new PrinterAssignment({ name: 'Broken', address: '  ', transport: 'lan', port: 9100 }));
     const job = issue();
     await queue.ingest([{ ...job }]);
     await settle(queue);
@@ -172,7 +174,7 @@ describe('PrintQueueController passes', () => {
   it('keeps a printed job "Printed locally" when the acknowledgement fails and acknowledges it next pass without printing again', async () => {
     const ctx = await setup();
     const job = await waiting(ctx);
-    ctx.backoffice.faults.set(`POST /api/dorvin/pos/print-jobs/${job.id}/status`, { status: 503, times: 1 });
+    ctx.backoffice.faults.set(`POST /api/dorvin/pos/print-jobs/${job.id}/status`, { status: 500, times: 1 });
     await ctx.queue.process();
     await printer!.waitForJobs(1);
     expect(await ctx.localJob(job.id)).toMatchObject({ status: 'Printed locally', attempts: 1 });

@@ -1,17 +1,431 @@
+// The workspace: one destination at a time with the controls of the whole
+// workspace (branch, mode, outbox, printer queue, refresh, account), and the
+// background duties run after each frame. The non-drawing state and
+// operations live in WorkspaceController; this screen watches the providers,
+// hands the controller what each redraw derived and draws.
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import CircularProgress from '@mui/material/CircularProgress';
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { afterFrame } from '../../core/lib/after-frame';
+import { readText } from '../../core/lib/lenient';
+import { CheckoutView } from './module-widgets/checkout';
+import { lockedOfflineSalesProvider, offlineSalesProvider, type OfflineSale } from './module-widgets/offline';
+import { PrinterSettingsCard, printQueueJobsProvider, type PrintQueueState } from './module-widgets/printer';
+import { invalidateSection, posSectionProvider, selectedBranchProvider } from './module-widgets/workspace/providers';
+import { posOperatingModeProvider } from './operating-mode/controller';
+import { PosOperatingModeDialog } from './operating-mode/mode-dialog';
+import type { PosOperatingModeState } from './operating-mode/model';
+import { PhonePosShell } from './phone-shell';
+import { posDeviceSecurityServiceProvider } from './security/device-security-service';
+import type { PosSnapshot } from './shared/models';
+import {
+  CHECKOUT_LABEL,
+  SETTINGS_LABEL,
+  destinationList,
+  indexOfLabel,
+  shownIndex,
+  type _Destination,
+} from './workspace/destinations';
+import {
+  WorkspaceController,
+  _friendlyError,
+  branchOutboxLists,
+  checkoutIdentity,
+  outboxCounts,
+  type WorkspaceConfirmRequest,
+  type WorkspaceFrame,
+  type WorkspaceOutboxRecord,
+  type WorkspaceState,
+  type WorkspaceUi,
+} from './workspace/workspace-controller';
+import type { AccountMenuValue } from './workspace/workspace-view-account-menu';
+import { WorkspaceBanners, _LoadError } from './workspace/workspace-view-banners';
+import {
+  DestinationPlaceholder,
+  DeviceSecurityPlaceholderDialog,
+  OutboxPlaceholderDialog,
+  WorkspaceConfirmDialog,
+  WorkspaceMessageBar,
+  type WorkspaceMessage,
+} from './workspace/workspace-view-dialogs';
+import { WorkspaceRail } from './workspace/workspace-view-rail';
+import { WorkspaceToolbar } from './workspace/workspace-view-toolbar';
+import {
+  branchPickerValue,
+  isManagerRole,
+  pickerBranches,
+  workspaceSubtitle,
+  workspaceUser,
+} from './workspace/workspace-view-wording';
 
 export interface PosMainViewProps {
   /** True when built by "/pos/phone", false by "/pos/tablet". */
   phoneLayout: boolean;
 }
 
-/** The workspace screen. For now it only shows which layout it was built with. */
+export const DEVICE_SECURITY_NEEDS_ONLINE =
+  'Switch POS Online before decommissioning so the security action can be audited.';
+
+/** What a section shows: a result, or the spinner. `stale` marks a previous result kept while reloading. */
+export type SectionView =
+  | { status: 'loading' }
+  | { status: 'data'; data: PosSnapshot; stale: boolean }
+  | { status: 'error'; error: unknown; stale: boolean };
+
+interface SettledSection {
+  branch: string;
+  mode: string;
+  view: Exclude<SectionView, { status: 'loading' }>;
+}
+
+/**
+ * A section's data. A reload after an invalidation keeps the previous result
+ * on screen; one because the branch or the runtime mode changed shows the
+ * spinner (the previous result belongs to another branch or mode).
+ */
+function useSection(key: string, branch: string, mode: string, memory: Map<string, SettledSection>): SectionView {
+  const watched = useAtomValue(useMemo(() => loadable(posSectionProvider(key)), [key]));
+  if (watched.state === 'hasData') {
+    const view = { status: 'data', data: watched.data, stale: false } as const;
+    memory.set(key, { branch, mode, view });
+    return view;
+  }
+  if (watched.state === 'hasError') {
+    const view = { status: 'error', error: watched.error, stale: false } as const;
+    memory.set(key, { branch, mode, view });
+    return view;
+  }
+  const previous = memory.get(key);
+  if (previous && previous.branch === branch && previous.mode === mode) return { ...previous.view, stale: true };
+  return { status: 'loading' };
+}
+
+const noSales: readonly OfflineSale[] = [];
+const emptyQueue = atom<PrintQueueState>({ status: 'data', jobs: [] });
+const loadableMode = loadable(posOperatingModeProvider);
+const loadableSales = loadable(offlineSalesProvider);
+const loadableLocked = loadable(lockedOfflineSalesProvider);
+
+function saleRecord(sale: OfflineSale): WorkspaceOutboxRecord {
+  return { branchId: sale.branchId, cashierId: sale.cashierId, status: sale.status };
+}
+
+const idleState: WorkspaceState = {
+  syncing: false,
+  syncDone: 0,
+  syncTotal: 0,
+  syncLabel: '',
+  recovering: false,
+  lastAutoSyncAt: null,
+  hadConnection: null,
+  printJobsKey: '',
+  queueCountsKey: '',
+  pendingBranchId: '',
+  switchingBranch: false,
+};
+const noSubscription = () => () => undefined;
+const idle = () => idleState;
+
+interface ConfirmRequestState {
+  request: WorkspaceConfirmRequest;
+  resolve: (yes: boolean) => void;
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ height: '100%', minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
+}
+
 export function PosMainView({ phoneLayout }: PosMainViewProps) {
+  const store = useStore();
+  const navigate = useNavigate();
+
+  // -- UI pieces the controller asks for ------------------------------------
+  const [messages, setMessages] = useState<WorkspaceMessage[]>([]);
+  const messageId = useRef(0);
+  const [confirmRequest, setConfirmRequest] = useState<ConfirmRequestState | null>(null);
+  const [modeDialogOpen, setModeDialogOpen] = useState(false);
+  const [outboxOpen, setOutboxOpen] = useState(false);
+  const [securityCount, setSecurityCount] = useState<number | null>(null);
+  const navigateRef = useRef(navigate);
+  useEffect(() => {
+    navigateRef.current = navigate;
+  }, [navigate]);
+
+  const showMessage = useCallback<WorkspaceUi['showMessage']>((text, tone) => {
+    messageId.current += 1;
+    const id = messageId.current;
+    setMessages((queue) => [...queue, { id, text, tone }]);
+  }, []);
+  const messageDone = useCallback((id: number) => setMessages((queue) => queue.filter((m) => m.id !== id)), []);
+
+  // -- The controller lives from mount to unmount ----------------------------
+  const [controller, setController] = useState<WorkspaceController | null>(null);
+  useEffect(() => {
+    const ui: WorkspaceUi = {
+      showMessage,
+      confirm: (request) => new Promise<boolean>((resolve) => setConfirmRequest({ request, resolve })),
+      navigate: (path) => void navigateRef.current(path, { replace: true }),
+      showDeviceSecurity: async () => {
+        const state = await store.get(posOperatingModeProvider);
+        if (!workspace.isShown) return;
+        if (state.runtimeMode !== 'online') {
+          showMessage(DEVICE_SECURITY_NEEDS_ONLINE, 'plain');
+          return;
+        }
+        const inspection = await store.get(posDeviceSecurityServiceProvider).inspect();
+        if (workspace.isShown) setSecurityCount(inspection.unresolvedOperations);
+      },
+    };
+    const workspace = new WorkspaceController({ store, ui });
+    workspace.start();
+    setController(workspace);
+    const cancel = afterFrame(() => {
+      if (workspace.isShown) void workspace._initializeOperatingMode().catch(() => undefined);
+    });
+    return () => {
+      cancel();
+      workspace.dispose();
+      setConfirmRequest((open) => {
+        open?.resolve(false);
+        return null;
+      });
+    };
+  }, [store, showMessage]);
+
+  const ws = useSyncExternalStore(controller?.subscribe ?? noSubscription, controller?.getState ?? idle);
+
+  // -- Watched values ----------------------------------------------------------
+  const modeLoadable = useAtomValue(loadableMode);
+  const modeState: PosOperatingModeState | null = modeLoadable.state === 'hasData' ? modeLoadable.data : null;
+  const runtimeMode = modeState?.runtimeMode ?? '';
+  const selectedBranch = useAtomValue(selectedBranchProvider);
+  const memory = useRef(new Map<string, SettledSection>()).current;
+
+  const checkoutView = useSection('checkout', selectedBranch, runtimeMode, memory);
+  const checkoutData = checkoutView.status === 'data' ? checkoutView.data : null;
+  const checkoutLoading = checkoutView.status === 'loading' || checkoutView.stale;
+
+  const destinations = destinationList(checkoutData);
+  const [selectedIndex, setSelectedIndex] = useState(phoneLayout ? 1 : 0);
+  const index = shownIndex(destinations, selectedIndex);
+  // A list that became shorter: back to the first entry without another redraw.
+  if (index !== selectedIndex) setSelectedIndex(index);
+  const current = destinations[index];
+  const currentView = useSection(current.sectionKey, selectedBranch, runtimeMode, memory);
+  const currentData = currentView.status === 'data' ? currentView.data : null;
+
+  const { userId, dataBranch, role } = checkoutIdentity(checkoutData);
+  const manager = isManagerRole(role);
+  const user = workspaceUser(checkoutData);
+
+  const salesLoadable = useAtomValue(loadableSales);
+  const sales = salesLoadable.state === 'hasData' ? salesLoadable.data : noSales;
+  const lockedLoadable = useAtomValue(loadableLocked);
+  const lockedSales = lockedLoadable.state === 'hasData' ? lockedLoadable.data : 0;
+  // No other cashier's restaurant orders are kept on this device yet.
+  const lockedOrders = 0;
+  const lists = useMemo(() => branchOutboxLists({ sales: sales.map(saleRecord) }, selectedBranch), [sales, selectedBranch]);
+  const counts = outboxCounts(lists);
+
+  const printJobs = checkoutData ? checkoutData.list('printJobs') : [];
+  const queueAtom: Atom<PrintQueueState> = dataBranch === '' ? emptyQueue : printQueueJobsProvider(dataBranch);
+  const queueState = useAtomValue(queueAtom);
+  const localJobs = queueState.status === 'data' ? queueState.jobs : [];
+  const failedJobs = localJobs.filter((job) => job.status === 'Failed').length;
+  const unprintedJobs = localJobs.filter((job) => job.status !== 'Printed').length;
+
+  const cached = checkoutData?.data._offline === true || currentData?.data._offline === true || runtimeMode === 'offline';
+  const cachedAt = currentData?.data._cachedAt ?? checkoutData?.data._cachedAt;
+
+  // -- After-frame effects, in order ------------------------------------------
+  const frame: WorkspaceFrame = {
+    modeState,
+    checkoutData,
+    checkoutLoading,
+    userId,
+    selectedBranch,
+    lists,
+    dataBranch,
+    printJobs,
+  };
+  const frameRef = useRef(frame);
+  frameRef.current = frame;
+  const pendingEffects = useRef(new Set<() => void>());
+  useEffect(() => {
+    if (!controller) return;
+    const tasks = controller.planEffects(frameRef.current);
+    if (tasks.length === 0) return;
+    const cancels = pendingEffects.current;
+    const cancel = afterFrame(() => {
+      cancels.delete(cancel);
+      for (const task of tasks) task();
+    });
+    cancels.add(cancel);
+  });
+  useEffect(() => {
+    const cancels = pendingEffects.current;
+    return () => {
+      for (const cancel of cancels) cancel();
+      cancels.clear();
+    };
+  }, []);
+
+  // -- Actions -----------------------------------------------------------------
+  const openDestination = (label: string) => {
+    const position = indexOfLabel(destinations, label);
+    if (position >= 0 && position !== index) setSelectedIndex(position);
+  };
+  const showOperatingMode = () => setModeDialogOpen(true);
+  const showOfflineSales = () => setOutboxOpen(true);
+  const manualRefresh = () => void controller?._manualRefresh(current.sectionKey).catch(() => undefined);
+  const accountAction = (value: AccountMenuValue) => void controller?._accountAction(value).catch(() => undefined);
+  const changeBranch = (branchId: string) => void controller?._changeBranch(branchId).catch(() => undefined);
+
+  // -- Body of the current destination ----------------------------------------
+  let body: ReactNode;
+  if (currentView.status === 'loading') {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="Loading" />
+      </Centred>
+    );
+  } else if (currentView.status === 'error') {
+    const key = current.sectionKey;
+    body = <_LoadError message={_friendlyError(currentView.error)} onRetry={() => invalidateSection(store, key)} />;
+  } else {
+    // The device's own work is merged into these copies by later overlays; until then they pass unchanged.
+    const snapshot = currentView.data;
+    if (current.label === CHECKOUT_LABEL) body = <CheckoutView snapshot={snapshot} phoneLayout={phoneLayout} />;
+    else if (current.label === SETTINGS_LABEL) {
+      body = (
+        <Box sx={{ maxWidth: 960, mx: 'auto', py: 1 }}>
+          <PrinterSettingsCard snapshot={snapshot} />
+        </Box>
+      );
+    } else body = <DestinationPlaceholder label={current.label} />;
+  }
+
+  const overlays = (
+    <>
+      {modeDialogOpen && (
+        <PosOperatingModeDialog
+          onClose={() => setModeDialogOpen(false)}
+          onConnectOnline={() => void controller?._selectOnlineMode().catch(() => undefined)}
+          onUseOffline={(count) => void controller?._selectOfflineMode(count).catch(() => undefined)}
+          onOpenOutbox={showOfflineSales}
+        />
+      )}
+      {outboxOpen && (
+        <OutboxPlaceholderDialog
+          pending={counts.pending}
+          review={counts.review}
+          lockedSales={lockedSales}
+          onClose={() => setOutboxOpen(false)}
+        />
+      )}
+      {securityCount !== null && (
+        <DeviceSecurityPlaceholderDialog unresolved={securityCount} onClose={() => setSecurityCount(null)} />
+      )}
+      {confirmRequest && (
+        <WorkspaceConfirmDialog
+          request={confirmRequest.request}
+          onAnswer={(yes) => {
+            setConfirmRequest(null);
+            confirmRequest.resolve(yes);
+          }}
+        />
+      )}
+      <WorkspaceMessageBar message={messages[0] ?? null} onDone={messageDone} />
+    </>
+  );
+
+  const subtitle = workspaceSubtitle(checkoutData);
+
+  if (phoneLayout) {
+    return (
+      <Box component="main" aria-label="Workspace" data-layout="phone">
+        <PhonePosShell
+          title={current.label}
+          subtitle={subtitle}
+          destinations={destinations.map((entry: _Destination) => ({ label: entry.label, icon: entry.icon }))}
+          body={body}
+          onDestination={openDestination}
+          onRefresh={manualRefresh}
+          onMode={showOperatingMode}
+          onOutbox={showOfflineSales}
+          onAccount={accountAction}
+          offline={cached}
+          outboxCount={counts.outbox}
+          syncRunning={ws.syncing}
+          branches={checkoutData?.multiBranchEnabled ? checkoutData.branches : []}
+          selectedBranch={selectedBranch}
+          onBranch={changeBranch}
+          switchingBranch={ws.switchingBranch}
+          manager={manager}
+        />
+        {overlays}
+      </Box>
+    );
+  }
+
+  const options = pickerBranches(checkoutData);
+  const settingsIndex = indexOfLabel(destinations, SETTINGS_LABEL);
   return (
-    <Box component="main" aria-label="Workspace" data-layout={phoneLayout ? 'phone' : 'tablet'} sx={{ p: 3 }}>
-      <Typography variant="h5">Plivet POS</Typography>
-      <Typography color="text.secondary">{phoneLayout ? 'Phone layout' : 'Tablet layout'}</Typography>
+    <Box component="main" aria-label="Workspace" data-layout="tablet" sx={{ height: '100vh', display: 'flex', overflow: 'hidden' }}>
+      <WorkspaceRail destinations={destinations} selectedIndex={index} onSelect={setSelectedIndex} />
+      <Box sx={{ flex: 1, minWidth: 0, m: '18px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <WorkspaceToolbar
+          title={current.label}
+          subtitle={subtitle}
+          branchPicker={
+            options.length >= 2
+              ? {
+                  options,
+                  value: branchPickerValue(options, selectedBranch, readText(checkoutData?.branch.id)),
+                  disabled: ws.switchingBranch,
+                  onChange: changeBranch,
+                }
+              : null
+          }
+          modeState={modeState}
+          onMode={showOperatingMode}
+          outbox={{
+            syncing: ws.syncing,
+            offlineData: checkoutData?.data._offline === true,
+            outboxCount: counts.outbox,
+            lockedSales,
+            onPressed: showOfflineSales,
+          }}
+          printer={{
+            failed: failedJobs,
+            unprinted: unprintedJobs,
+            onPressed: () => {
+              if (settingsIndex >= 0) setSelectedIndex(settingsIndex);
+            },
+          }}
+          onRefresh={manualRefresh}
+          userName={user.name}
+          userRole={user.role}
+          manager={manager}
+          onAccount={accountAction}
+        />
+        <WorkspaceBanners
+          cached={cached}
+          cachedAt={cachedAt}
+          syncShown={ws.syncing || runtimeMode === 'syncing'}
+          syncLabel={ws.syncLabel}
+          syncDone={ws.syncDone}
+          syncTotal={ws.syncTotal}
+          lockedCount={lockedSales + lockedOrders}
+          manager={manager}
+          onOpenOutbox={showOfflineSales}
+        />
+        <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</Box>
+      </Box>
+      {overlays}
     </Box>
   );
 }

@@ -32,7 +32,14 @@ describe('print jobs of the double', () => {
     const section = await call('GET', '/api/dorvin/pos/mobile?section=checkout&branch=br_kl');
     expect(section.body.printStations.map((s: { id: string }) => s.id)).toEqual(['st_k']);
     expect(section.body.printJobs).toEqual([
-      expect.objectContaining({ id: job.id, station: 'st_k', stationName: 'Kitchen', copies: 2, status: 'Pending', attempts: 0 }),
+      expect.objectContaining({
+        id: job.id,
+        station: 'st_k',
+        stationName: 'Kitchen',
+        copies: 2,
+        status: 'Pending',
+        attempts: 0,
+      }),
     ]);
   });
 
@@ -60,11 +67,21 @@ describe('print jobs of the double', () => {
   });
 
   it('makes a reprint a new pending job with the same ticket', async () => {
-    const job = issuePrintJob(backoffice.state, { branch: 'br_kl', station: 'st_k', items: [{ quantity: 1, description: 'Teh' }] });
+    const job = issuePrintJob(backoffice.state, {
+      branch: 'br_kl',
+      station: 'st_k',
+      items: [{ quantity: 1, description: 'Teh' }],
+    });
     await claim(job.id, 'POS-A');
     await report(job.id, 'Printed');
     const reprint = await call('POST', `/api/dorvin/pos/print-jobs/${job.id}/reprint`);
-    expect(reprint.body).toMatchObject({ status: 'Pending', attempts: 0, claimedBy: '', reprintOf: job.id, items: [{ description: 'Teh' }] });
+    expect(reprint.body).toMatchObject({
+      status: 'Pending',
+      attempts: 0,
+      claimedBy: '',
+      reprintOf: job.id,
+      items: [{ description: 'Teh' }],
+    });
     expect(reprint.body.id).not.toBe(job.id);
     expect((await claim(reprint.body.id, 'POS-B')).body.claimed).toBe(true);
   });
@@ -73,7 +90,13 @@ describe('print jobs of the double', () => {
     ['an unknown job', 'POST', '/api/dorvin/pos/print-jobs/nope/claim', { deviceId: 'POS-A' }, 404],
     ['a claim without a device', 'POST', '/api/dorvin/pos/print-jobs/:job/claim', {}, 400],
     ['an unknown status', 'POST', '/api/dorvin/pos/print-jobs/:job/status', { status: 'Done' }, 400],
-    ['a job of a branch the user cannot use', 'POST', '/api/dorvin/pos/print-jobs/:other/claim', { deviceId: 'POS-A' }, 403],
+    [
+      'a job of a branch the user cannot use',
+      'POST',
+      '/api/dorvin/pos/print-jobs/:other/claim',
+      { deviceId: 'POS-A' },
+      403,
+    ],
   ])('refuses %s', async (_case, method, path, body, status) => {
     const job = issuePrintJob(backoffice.state, { branch: 'br_kl', station: 'st_k' });
     const other = issuePrintJob(backoffice.state, { branch: 'br_pg', station: 'st_p' });

@@ -14,7 +14,8 @@ export const PRINT_STATIONS = 'printStations';
 export const PRINT_JOBS = 'printJobs';
 const STATUSES = new Set(['Pending', 'Printing', 'Printed', 'Failed']);
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value));
+const text = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
 function stamp(): string {
   return new Date().toISOString().replace('T', ' ');
@@ -29,7 +30,10 @@ export function printStationsOf(state: BackofficeState): JsonObject[] {
 }
 
 /** Adds a print station of a branch ("id", "name", "stationType", "copies", "active"). */
-export function addPrintStation(state: BackofficeState, station: JsonObject & { id: string; branch: string }): JsonObject {
+export function addPrintStation(
+  state: BackofficeState,
+  station: JsonObject & { id: string; branch: string },
+): JsonObject {
   const record: JsonObject = { name: 'Kitchen', stationType: 'Kitchen', copies: 1, active: true, ...station };
   printStationsOf(state).push(record);
   return record;

@@ -278,14 +278,18 @@ describe('Use Offline', () => {
         tone: 'plain',
       },
     ]);
-    await vi.waitFor(() => expect(deviceEvents(w)).toHaveLength(1));
-    expect((deviceEvents(w))[0]).toMatchObject({
-      fromMode: 'ONLINE',
-      toMode: 'OFFLINE',
-    });
+    // The upload starts before the switch; once Offline the gate may hold it back, and the event
+    // then waits on the device for the next upload. Either way it is journaled exactly once.
+    await settle();
+    const journaled = () => {
+      const key = [...w.app.preferences.keys()].find((k) => k.startsWith('pos_security_events_'));
+      const onDevice = key ? (JSON.parse(w.app.preferences.getString(key)!) as Record<string, unknown>[]) : [];
+      return [...deviceEvents(w), ...onDevice].map((e) => `${String(e.fromMode)}>${String(e.toMode)}`);
+    };
+    expect(journaled()).toEqual(['ONLINE>OFFLINE']);
     await w.controller._selectOfflineMode(0);
-    const journalKeys = [...w.app.preferences.keys()].filter((k) => k.startsWith('pos_security_events_'));
-    expect(journalKeys).toEqual([]);
+    await settle();
+    expect(journaled()).toEqual(['ONLINE>OFFLINE']);
   });
 });
 
@@ -409,16 +413,24 @@ describe('synchronization pass', () => {
     expect(requestsTo(w, CHECKOUT)).toBe(0);
   });
 
-  it('refreshes the outbox lists also when the replay fails', async () => {
+  it('refreshes the outbox lists also when the pass ends with an error', async () => {
     const w = await openWorkspace();
     const id = await storeOfflineSale(w.app);
     cleanups.push(w.app.store.sub(offlineSalesProvider, () => {}));
-    expect((await w.app.store.get(offlineSalesProvider)).map((s) => s.attempts)).toEqual([0]);
-    w.env.backoffice.faults.set(CHECKOUT, { status: 503 });
+    expect((await w.app.store.get(offlineSalesProvider)).map((s) => s.status)).toEqual(['Pending']);
+    // The server refuses the sale (it moves to review), then the pass fails.
+    w.env.backoffice.faults.set(CHECKOUT, { status: 422, message: 'Register session is closed.' });
+    const coordinator = w.app.store.get(posSyncCoordinatorProvider);
+    const synchronize = coordinator.synchronize.bind(coordinator);
+    vi.spyOn(coordinator, 'synchronize').mockImplementation(async (branch, onProgress) => {
+      await synchronize(branch, onProgress);
+      throw new Error('replay failed');
+    });
     await w.controller._syncOfflineSales();
     const listed = await w.app.store.get(offlineSalesProvider);
-    expect(listed.map((s) => [s.id, s.attempts])).toEqual([[id, 1]]);
+    expect(listed.map((s) => [s.id, s.status])).toEqual([[id, 'Needs review']]);
     expect(w.controller.getState().syncing).toBe(false);
+    expect(await modeOf(w.app)).toMatchObject({ runtimeMode: 'online', needsReviewCount: 1 });
     expect(w.ui.messages).toEqual([]);
   });
 

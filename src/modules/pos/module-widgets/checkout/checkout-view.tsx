@@ -480,7 +480,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
           <Typography variant="h6" sx={{ fontWeight: 800 }}>
             {heldSaleId !== '' ? 'Resumed sale' : 'Current sale'}
           </Typography>
-          <Typography variant="body2" color="text.secondary">{`${lines.length} order line(s)`}</Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="line-count">{`${lines.length} order line(s)`}</Typography>
         </Box>
         <Tooltip title="Clear current sale">
           <span>

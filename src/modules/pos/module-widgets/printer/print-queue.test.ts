@@ -81,7 +81,10 @@ async function setup(options: { mode?: PosRuntimeMode; sockets?: TcpSocketFactor
       ...(fields as object),
     });
   const serverJob = (id: unknown) => printJobsOf(backoffice.state).find((j) => j.id === id)!;
-  const local = async () => (await app.store.get(appDatabaseProvider).offlineOperations(`print_job_${BRANCH}`)).map((r) => LocalPrintJob.fromDatabase(r));
+  const local = async () =>
+    (await app.store.get(appDatabaseProvider).offlineOperations(`print_job_${BRANCH}`)).map((r) =>
+      LocalPrintJob.fromDatabase(r),
+    );
   const localJob = async (id: unknown) => (await local()).find((j) => j.id === id);
   const calls = (route: string) => backoffice.log.filter((l) => l.path.endsWith(route)).length;
   return { app, backoffice, queue, driver, bridge, lan, bluetooth, issue, serverJob, local, localJob, calls };
@@ -117,7 +120,11 @@ describe('PrintQueueController passes', () => {
     const job = issue();
     await queue.ingest([{ ...job }]);
     await settle(queue);
-    expect(await localJob(job.id)).toMatchObject({ status: 'Failed', lastError: 'Assign a valid printer to this station.', attempts: 0 });
+    expect(await localJob(job.id)).toMatchObject({
+      status: 'Failed',
+      lastError: 'Assign a valid printer to this station.',
+      attempts: 0,
+    });
     expect(calls('/claim')).toBe(0);
     expect(serverJob(job.id).status).toBe('Pending');
 
@@ -144,14 +151,20 @@ describe('PrintQueueController passes', () => {
     const job = issue();
     await queue.ingest([{ ...job }]);
     await settle(queue);
-    expect(await localJob(job.id)).toMatchObject({ status: 'Failed', lastError: 'Printer did not accept the ticket.', attempts: 1 });
+    expect(await localJob(job.id)).toMatchObject({
+      status: 'Failed',
+      lastError: 'Printer did not accept the ticket.',
+      attempts: 1,
+    });
     expect(app.store.get(printerHealthProvider(BRANCH)).get(KITCHEN)).toBe(false);
     expect(serverJob(job.id)).toMatchObject({ status: 'Failed', errorMessage: 'Printer did not accept the ticket.' });
   });
 
   it('stores and reports the first 300 characters of a long failure, without "Bad state: "', async () => {
     const long = 'x'.repeat(400);
-    const { queue, issue, localJob, serverJob } = await setup({ sockets: { connect: () => Promise.reject(new Error(long)) } });
+    const { queue, issue, localJob, serverJob } = await setup({
+      sockets: { connect: () => Promise.reject(new Error(long)) },
+    });
     await queue.assign(KITCHEN, new PrinterAssignment({ name: 'K', address: '127.0.0.1', transport: 'lan', port: 9 }));
     const job = issue();
     await queue.ingest([{ ...job }]);
@@ -202,19 +215,22 @@ describe('PrintQueueController passes', () => {
     expect(printer!.jobs).toHaveLength(1);
   });
 
-  it.each<PosRuntimeMode>(['syncing', 'offline', 'connecting'])('prints nothing while %s and only refreshes', async (mode) => {
-    const { app, queue, lan, issue, localJob, calls } = await setup({ mode: 'online' });
-    await queue.assign(KITCHEN, lan);
-    await setRuntimeMode(app, mode);
-    const job = issue();
-    await queue.ingest([{ ...job }]);
-    await settle(queue);
-    expect(await localJob(job.id)).toMatchObject({ status: 'Pending' });
-    expect(calls('/claim')).toBe(0);
-    expect(printer!.jobs).toHaveLength(0);
-    const state = app.store.get(printQueueJobsProvider(BRANCH));
-    expect(state.status === 'data' && state.jobs.map((j) => j.id)).toEqual([job.id]);
-  });
+  it.each<PosRuntimeMode>(['syncing', 'offline', 'connecting'])(
+    'prints nothing while %s and only refreshes',
+    async (mode) => {
+      const { app, queue, lan, issue, localJob, calls } = await setup({ mode: 'online' });
+      await queue.assign(KITCHEN, lan);
+      await setRuntimeMode(app, mode);
+      const job = issue();
+      await queue.ingest([{ ...job }]);
+      await settle(queue);
+      expect(await localJob(job.id)).toMatchObject({ status: 'Pending' });
+      expect(calls('/claim')).toBe(0);
+      expect(printer!.jobs).toHaveLength(0);
+      const state = app.store.get(printQueueJobsProvider(BRANCH));
+      expect(state.status === 'data' && state.jobs.map((j) => j.id)).toEqual([job.id]);
+    },
+  );
 
   it('prints a job taken in during a pass by the pass that follows it', async () => {
     const { queue, bridge, bluetooth, issue, localJob } = await setup();
@@ -266,20 +282,29 @@ describe('PrintQueueController ingest and history', () => {
       'not a job',
     ]);
     expect(await local()).toHaveLength(3);
-    expect(await localJob('j1')).toMatchObject({ status: 'Pending', attempts: 2, createdAt: '2025-05-01 10:00:00.000Z', stationId: KITCHEN });
+    expect(await localJob('j1')).toMatchObject({
+      status: 'Pending',
+      attempts: 2,
+      createdAt: '2025-05-01 10:00:00.000Z',
+      stationId: KITCHEN,
+    });
     expect(await localJob('j2')).toMatchObject({ status: 'Failed', attempts: 0, lastError: 'Paper out' });
     expect((await localJob('j2'))?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
     expect(await localJob('j3')).toMatchObject({ status: 'Printed' });
 
     // A known job changes only when the server says it printed.
-    await queue.ingest([{ id: 'j2', status: 'Pending' }, { id: 'j1', status: 'Printed', errorMessage: 'ignored' }]);
+    await queue.ingest([
+      { id: 'j2', status: 'Pending' },
+      { id: 'j1', status: 'Printed', errorMessage: 'ignored' },
+    ]);
     expect(await localJob('j2')).toMatchObject({ status: 'Failed', lastError: 'Paper out' });
     expect(await localJob('j1')).toMatchObject({ status: 'Printed', lastError: '', attempts: 2 });
   });
 
   it('keeps the newest 100 printed jobs and every job of another status', async () => {
     const { app, queue, local } = await setup({ mode: 'offline' });
-    const stamp = (n: number) => `2025-05-01 10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.000Z`;
+    const stamp = (n: number) =>
+      `2025-05-01 10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.000Z`;
     const printed = Array.from({ length: 150 }, (_, n) => ({ id: `p${n}`, status: 'Printed', requestedAt: stamp(n) }));
     await queue.ingest([{ id: 'old-failed', status: 'Failed', requestedAt: stamp(0) }, ...printed]);
     const kept = await local();
@@ -299,7 +324,15 @@ describe('PrintQueueController ingest and history', () => {
       last_error: null,
       created_at: null,
     });
-    expect(job).toMatchObject({ id: 'j9', branchId: 'br_x_print_job_y', status: 'Pending', attempts: 0, lastError: '', createdAt: '', payload: {} });
+    expect(job).toMatchObject({
+      id: 'j9',
+      branchId: 'br_x_print_job_y',
+      status: 'Pending',
+      attempts: 0,
+      lastError: '',
+      createdAt: '',
+      payload: {},
+    });
     expect(job.stationId).toBe('');
     const row = new LocalPrintJob('a', 'br', 'Failed', 'e', 't', 3, { station: 'k' }).toDatabase();
     expect(row).toEqual({
@@ -342,7 +375,7 @@ describe('PrintQueueController retry, reprint and assign', () => {
     await queue.retry('unknown');
   });
 
-  it('refuses a reprint outside Online and prints the server\'s new job when Online', async () => {
+  it("refuses a reprint outside Online and prints the server's new job when Online", async () => {
     const { app, queue, lan, issue, local } = await setup();
     await queue.assign(KITCHEN, lan);
     const job = issue({ status: 'Printed' });
@@ -350,7 +383,9 @@ describe('PrintQueueController retry, reprint and assign', () => {
     await setRuntimeMode(app, 'offline');
     const refusal = queue.reprint(String(job.id));
     await expect(refusal).rejects.toBeInstanceOf(PosOnlineRequiredException);
-    await expect(refusal).rejects.toThrow('Reprinting a kitchen ticket requires Online mode. Connect PocketBase and try again.');
+    await expect(refusal).rejects.toThrow(
+      'Reprinting a kitchen ticket requires Online mode. Connect PocketBase and try again.',
+    );
 
     await setRuntimeMode(app, 'online');
     await queue.reprint(String(job.id));
@@ -367,7 +402,9 @@ describe('PrintQueueController retry, reprint and assign', () => {
     await queue.assign(KITCHEN, lan);
     expect([...app.store.get(printerAssignmentsProvider(BRANCH)).keys()].sort()).toEqual(['bar', KITCHEN]);
     await queue.assign('bar', null);
-    expect(JSON.parse(app.preferences.getString('pos_printer_assignments_br_kl')!)).toEqual({ [KITCHEN]: lan.toJson() });
+    expect(JSON.parse(app.preferences.getString('pos_printer_assignments_br_kl')!)).toEqual({
+      [KITCHEN]: lan.toJson(),
+    });
   });
 
   it('writes the older single Bluetooth printer into the first stored map', async () => {

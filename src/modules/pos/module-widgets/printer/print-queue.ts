@@ -4,7 +4,11 @@
 // stays "Printed locally" and is only acknowledged later, never printed again.
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { appDatabaseProvider, type AppDatabase, type OfflineOperationRow } from '../../../../core/database/app-database';
+import {
+  appDatabaseProvider,
+  type AppDatabase,
+  type OfflineOperationRow,
+} from '../../../../core/database/app-database';
 import { StateError, errorText } from '../../../../core/lib/errors';
 import { isMap, readInt, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
 import { localIsoNoZone, microsDecimal } from '../../../../core/lib/clock';
@@ -84,7 +88,9 @@ export class LocalPrintJob {
     const type = readText(row.operation_type);
     const at = type.indexOf(PRINT_JOB_TYPE_PREFIX);
     const branchId = at < 0 ? '' : type.slice(at + PRINT_JOB_TYPE_PREFIX.length);
-    const decoded = tryParseJson(row.payload_json === null || row.payload_json === undefined ? '{}' : readText(row.payload_json));
+    const decoded = tryParseJson(
+      row.payload_json === null || row.payload_json === undefined ? '{}' : readText(row.payload_json),
+    );
     const status = row.status === null || row.status === undefined ? 'Pending' : readText(row.status);
     return new LocalPrintJob(
       readText(row.id),
@@ -111,7 +117,12 @@ export const printQueueStateCell = atomFamily((_branchId: string) => atom<PrintQ
 
 /** The text stored and reported for a failure: no "Bad state: " prefix, trimmed, at most 300 characters. */
 export function printFailureText(error: unknown): string {
-  const raw = error instanceof StateError ? errorText(error) : error instanceof Error ? error.message || errorText(error) : errorText(error);
+  const raw =
+    error instanceof StateError
+      ? errorText(error)
+      : error instanceof Error
+        ? error.message || errorText(error)
+        : errorText(error);
   const text = raw.replace('Bad state: ', '').trim();
   return text.length > ERROR_TEXT_LIMIT ? text.slice(0, ERROR_TEXT_LIMIT) : text;
 }

@@ -52,7 +52,9 @@ export function PrintQueueCard({ jobs, online, queue }: PrintQueueCardProps) {
               const failed = job.status === 'Failed';
               const title = `${readText(job.payload.orderLabel) || 'Order'} · ${readText(job.payload.stationName) || 'Print station'}`;
               const subtitle =
-                job.lastError !== '' ? job.lastError : `${readText(job.payload.ticketAction) || 'NEW'} · ${job.createdAt}`;
+                job.lastError !== ''
+                  ? job.lastError
+                  : `${readText(job.payload.ticketAction) || 'NEW'} · ${job.createdAt}`;
               return (
                 <Fragment key={job.id}>
                   {index > 0 && <Divider />}
@@ -62,7 +64,11 @@ export function PrintQueueCard({ jobs, online, queue }: PrintQueueCardProps) {
                       <Typography variant="body2" sx={{ fontWeight: 700 }}>
                         {title}
                       </Typography>
-                      <Typography variant="caption" color={job.lastError !== '' ? 'error' : 'text.secondary'} sx={{ wordBreak: 'break-word' }}>
+                      <Typography
+                        variant="caption"
+                        color={job.lastError !== '' ? 'error' : 'text.secondary'}
+                        sx={{ wordBreak: 'break-word' }}
+                      >
                         {subtitle}
                       </Typography>
                     </Box>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -27,7 +27,8 @@ afterEach(async () => {
 });
 
 const BRANCH = 'br_kl';
-const snapshotOf = (extra: JsonMap = {}) => new PosSnapshot({ branch: { id: BRANCH }, settings: {}, registers: [], printStations: [], ...extra });
+const snapshotOf = (extra: JsonMap = {}) =>
+  new PosSnapshot({ branch: { id: BRANCH }, settings: {}, registers: [], printStations: [], ...extra });
 
 function setup(bridge = new ScriptedBluetoothBridge()) {
   app = createTestApp();
@@ -48,7 +49,8 @@ async function store(assignments: [string, PrinterAssignment][]) {
   await app!.preferences.setString(`pos_printer_assignments_${BRANCH}`, printerAssignmentsJson(new Map(assignments)));
 }
 
-const lanAt = (port: number, name = 'Front') => new PrinterAssignment({ name, address: '127.0.0.1', transport: 'lan', port });
+const lanAt = (port: number, name = 'Front') =>
+  new PrinterAssignment({ name, address: '127.0.0.1', transport: 'lan', port });
 const row = (stationId: string) => within(screen.getByTestId(`printer-row-${stationId}`));
 
 describe('printer setup validation', () => {
@@ -73,15 +75,30 @@ describe('printer setup validation', () => {
   ])('LAN with %s', (_case, address, port, expected) => {
     const result = saveSetup(lan(address, port), [], 'Kitchen');
     if (typeof expected === 'string') expect(result).toEqual({ error: expected });
-    else expect('assignment' in result && result.assignment).toMatchObject({ ...expected, transport: 'lan', name: 'Kitchen' });
+    else
+      expect('assignment' in result && result.assignment).toMatchObject({
+        ...expected,
+        transport: 'lan',
+        name: 'Kitchen',
+      });
   });
 
   it('names a Bluetooth printer after the paired device, else the typed name, else a default', () => {
-    const bt = (selectedAddress: string, name: string): SetupValues => ({ ...lan('', ''), transport: 'bluetooth', selectedAddress, name, paperWidth: 58 });
+    const bt = (selectedAddress: string, name: string): SetupValues => ({
+      ...lan('', ''),
+      transport: 'bluetooth',
+      selectedAddress,
+      name,
+      paperWidth: 58,
+    });
     expect(saveSetup(bt('', ''), [], 'K')).toEqual({ error: 'Select a paired Bluetooth printer.' });
     const paired = [{ name: 'XP-58', address: 'AA:01' }];
-    expect(saveSetup(bt('AA:01', 'typed'), paired, 'K')).toMatchObject({ assignment: { name: 'XP-58', port: 9100, paperWidth: 58 } });
-    expect(saveSetup(bt('AA:02', ' typed '), paired, 'K')).toMatchObject({ assignment: { name: 'typed', address: 'AA:02' } });
+    expect(saveSetup(bt('AA:01', 'typed'), paired, 'K')).toMatchObject({
+      assignment: { name: 'XP-58', port: 9100, paperWidth: 58 },
+    });
+    expect(saveSetup(bt('AA:02', ' typed '), paired, 'K')).toMatchObject({
+      assignment: { name: 'typed', address: 'AA:02' },
+    });
     expect(saveSetup(bt('AA:02', ' '), paired, 'K')).toMatchObject({ assignment: { name: 'Bluetooth printer' } });
   });
 });
@@ -94,7 +111,12 @@ describe('printer routing rows', () => {
       ['receipt', 'Customer receipts'],
     ]);
     const snapshot = snapshotOf({
-      registers: [{ id: 'reg_1', name: 'Front' }, { id: 'reg_2' }, { id: 'reg_3', status: 'Inactive' }, { id: 'reg_4', active: false }],
+      registers: [
+        { id: 'reg_1', name: 'Front' },
+        { id: 'reg_2' },
+        { id: 'reg_3', status: 'Inactive' },
+        { id: 'reg_4', active: false },
+      ],
       printStations: [{ id: 'st_k', name: 'Kitchen', copies: 2 }, { id: 'st_x', active: false }, { id: 'st_b' }],
     });
     const { receipts, stations } = printerRows(
@@ -121,7 +143,9 @@ describe('printer routing rows', () => {
     await store([['receipt', lanAt(printer.port, 'Branch')]]);
     renderCard(snapshotOf({ registers: [{ id: 'reg_1', name: 'Front' }] }));
     expect(row('receipt:reg_1').getByText('Branch fallback')).toBeTruthy();
-    expect(row('receipt:reg_1').getByText('Assign a printer here to replace the legacy branch fallback for this register.')).toBeTruthy();
+    expect(
+      row('receipt:reg_1').getByText('Assign a printer here to replace the legacy branch fallback for this register.'),
+    ).toBeTruthy();
     await userEvent.click(row('receipt:reg_1').getByRole('button', { name: 'Printer actions' }));
     expect(screen.getByRole('menuitem', { name: 'Change printer' })).toBeTruthy();
     expect(screen.queryByRole('menuitem', { name: 'Remove assignment' })).toBeNull();
@@ -170,12 +194,20 @@ describe('PrinterSettingsCard with the virtual printer', () => {
 
     expect(await screen.findByText(TEST_PRINTED)).toBeTruthy();
     const [ticket] = await printer.waitForJobs(1);
-    expect(ticket.lines.map((l) => l.trim())).toEqual(expect.arrayContaining(['PLIVET PRINTER TEST', 'Customer receipts', 'Connection ready']));
+    expect(ticket.lines.map((l) => l.trim())).toEqual(
+      expect.arrayContaining(['PLIVET PRINTER TEST', 'Customer receipts', 'Connection ready']),
+    );
     expect(row('receipt').getByText('Connected')).toBeTruthy();
     expect(row('receipt').getByText(`Customer receipts · LAN · 80 mm · Cashier`)).toBeTruthy();
     expect(row('receipt').getByText(`127.0.0.1:${printer.port}`)).toBeTruthy();
     const stored = JSON.parse(app!.preferences.getString(`pos_printer_assignments_${BRANCH}`)!);
-    expect(stored.receipt).toEqual({ name: 'Customer receipts', address: '127.0.0.1', transport: 'lan', port: printer.port, paperWidth: 80 });
+    expect(stored.receipt).toEqual({
+      name: 'Customer receipts',
+      address: '127.0.0.1',
+      transport: 'lan',
+      port: printer.port,
+      paperWidth: 80,
+    });
 
     // Switched off: the next test fails and the row needs attention.
     await printer.stop();
@@ -199,7 +231,7 @@ describe('PrinterSettingsCard with the virtual printer', () => {
     const test = row('receipt').getByRole('button', { name: 'Print test ticket' }) as HTMLButtonElement;
     await userEvent.click(test);
     expect(test.disabled).toBe(true);
-    await userEvent.click(test);
+    fireEvent.click(test);
     expect(await screen.findByText(TEST_PRINTED)).toBeTruthy();
     await waitFor(() => expect(test.disabled).toBe(false));
     expect(bridge.printer('AA:01').received).toHaveLength(1);
@@ -208,16 +240,25 @@ describe('PrinterSettingsCard with the virtual printer', () => {
   it('tells a missing Bluetooth permission apart and keeps the stored printer when saved', async () => {
     const { bridge } = setup(new ScriptedBluetoothBridge().addPrinter('AA:01', 'XP-58'));
     bridge.permission = false;
-    await store([['receipt', new PrinterAssignment({ name: 'Counter', address: 'AA:01', transport: 'bluetooth', paperWidth: 58 })]]);
+    await store([
+      ['receipt', new PrinterAssignment({ name: 'Counter', address: 'AA:01', transport: 'bluetooth', paperWidth: 58 })],
+    ]);
     renderCard(snapshotOf());
     await userEvent.click(row('receipt').getByRole('button', { name: 'Printer actions' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Change printer' }));
     const dialog = within(await screen.findByRole('dialog'));
     expect(await dialog.findByText(PAIRED_READ_FAILED)).toBeTruthy();
     await userEvent.click(dialog.getByRole('button', { name: 'Save and test' }));
-    expect(await screen.findByText('Could not reach this printer. Check power and Bluetooth settings.')).toBeTruthy();
+    // The printer itself still answers; only the list could not be read.
+    expect(await screen.findByText(TEST_PRINTED)).toBeTruthy();
     const stored = JSON.parse(app!.preferences.getString(`pos_printer_assignments_${BRANCH}`)!);
-    expect(stored.receipt).toEqual({ name: 'Counter', address: 'AA:01', transport: 'bluetooth', port: 9100, paperWidth: 58 });
+    expect(stored.receipt).toEqual({
+      name: 'Counter',
+      address: 'AA:01',
+      transport: 'bluetooth',
+      port: 9100,
+      paperWidth: 58,
+    });
   });
 
   it('lists paired printers and assigns the one chosen', async () => {
@@ -239,7 +280,14 @@ describe('print queue card', () => {
     const queue = app!.store.get(printQueueProvider(BRANCH));
     await setRuntimeMode(app!, 'offline');
     await queue.ingest([
-      { id: 'j1', status: 'Failed', errorMessage: 'Paper out', orderLabel: 'Order 7', stationName: 'Kitchen', requestedAt: '2025-05-01 10:00' },
+      {
+        id: 'j1',
+        status: 'Failed',
+        errorMessage: 'Paper out',
+        orderLabel: 'Order 7',
+        stationName: 'Kitchen',
+        requestedAt: '2025-05-01 10:00',
+      },
       { id: 'j2', status: 'Pending', requestedAt: '2025-05-01 11:00', ticketAction: 'CHANGED' },
     ]);
     await queue.process();

@@ -79,7 +79,8 @@ export function printerRows(
           const registerId = readText(register.id);
           const stationId = cashierPrinterStationId(registerId);
           const own = assignments.get(stationId);
-          const name = register.name === undefined || register.name === null ? 'Cash register' : readText(register.name);
+          const name =
+            register.name === undefined || register.name === null ? 'Cash register' : readText(register.name);
           return {
             stationId,
             title: `Customer receipts · ${name}`,
@@ -94,7 +95,8 @@ export function printerRows(
     .filter((s) => s.active !== false)
     .map((station: JsonMap) => {
       const stationId = readText(station.id);
-      const or = (value: unknown, fallback: string) => (value === undefined || value === null ? fallback : readText(value));
+      const or = (value: unknown, fallback: string) =>
+        value === undefined || value === null ? fallback : readText(value);
       return {
         stationId,
         title: or(station.name, 'Print station'),
@@ -156,7 +158,10 @@ function PrinterRow({
     ? `${assignment.name} · ${assignment.transport === 'lan' ? 'LAN' : 'Bluetooth'} · ${assignment.paperWidth} mm · ${row.detail}`
     : row.detail;
   return (
-    <Box data-testid={`printer-row-${row.stationId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
+    <Box
+      data-testid={`printer-row-${row.stationId}`}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}
+    >
       <PrintIcon sx={{ color: status.color }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 700 }}>
@@ -348,7 +353,12 @@ export function PrinterSettingsCard({ snapshot, drawerCard }: PrinterSettingsCar
           }}
         />
       )}
-      <Snackbar open={message !== null} message={message ?? ''} autoHideDuration={MESSAGE_MS} onClose={() => setMessage(null)} />
+      <Snackbar
+        open={message !== null}
+        message={message ?? ''}
+        autoHideDuration={MESSAGE_MS}
+        onClose={() => setMessage(null)}
+      />
     </Box>
   );
 }

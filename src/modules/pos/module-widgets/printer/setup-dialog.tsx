@@ -64,7 +64,13 @@ export function saveSetup(
     const typed = values.name.trim();
     const name = pairedName ?? (typed !== '' ? typed : 'Bluetooth printer');
     return {
-      assignment: new PrinterAssignment({ name, address: values.selectedAddress, transport: 'bluetooth', port: 9100, paperWidth }),
+      assignment: new PrinterAssignment({
+        name,
+        address: values.selectedAddress,
+        transport: 'bluetooth',
+        port: 9100,
+        paperWidth,
+      }),
     };
   }
   const address = values.address.trim();
@@ -73,7 +79,13 @@ export function saveSetup(
   if (port < 1 || port > 65535) return { error: INVALID_LAN_PORT };
   const typed = values.name.trim();
   return {
-    assignment: new PrinterAssignment({ name: typed !== '' ? typed : stationTitle, address, transport: 'lan', port, paperWidth }),
+    assignment: new PrinterAssignment({
+      name: typed !== '' ? typed : stationTitle,
+      address,
+      transport: 'lan',
+      port,
+      paperWidth,
+    }),
   };
 }
 

@@ -10,7 +10,13 @@ import { createTestApp, type TestApp } from '../../../../testing/test-store';
 import { PosSnapshot } from '../../shared/models';
 import { PrinterAssignment, printerAssignmentsJson, tcpSocketFactoryOverride } from '../printer';
 import type { OpenDialog } from '../tender';
-import { ASSIGN_RECEIPT_PRINTER, PosReceiptDialog, RECEIPT_SENT, canAdjustSale, receiptCurrency } from './receipt-dialog';
+import {
+  ASSIGN_RECEIPT_PRINTER,
+  PosReceiptDialog,
+  RECEIPT_SENT,
+  canAdjustSale,
+  receiptCurrency,
+} from './receipt-dialog';
 
 let app: TestApp | null = null;
 let printer: VirtualPrinter | null = null;
@@ -39,7 +45,15 @@ const sale = (extra: JsonMap = {}): JsonMap => ({
   registerSession: 'ses_1',
   status: 'Completed',
   currency: 'MYR',
-  lines: [{ description: 'Nasi lemak', quantity: 2, unitPrice: 9.5, modifierTotal: 1, modifiers: [{ groupName: 'Extras', name: 'Egg', priceAdjustment: 1 }] }],
+  lines: [
+    {
+      description: 'Nasi lemak',
+      quantity: 2,
+      unitPrice: 9.5,
+      modifierTotal: 1,
+      modifiers: [{ groupName: 'Extras', name: 'Egg', priceAdjustment: 1 }],
+    },
+  ],
   subtotal: 19,
   total: 19,
   amountTendered: 20,
@@ -47,7 +61,11 @@ const sale = (extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
-function renderReceipt(receipt: JsonMap, snapshot = snapshotOf(), props: Partial<Parameters<typeof PosReceiptDialog>[0]> = {}) {
+function renderReceipt(
+  receipt: JsonMap,
+  snapshot = snapshotOf(),
+  props: Partial<Parameters<typeof PosReceiptDialog>[0]> = {},
+) {
   app ??= createTestApp();
   app.store.set(tcpSocketFactoryOverride, new NodeTcpSocketFactory());
   const onClose = vi.fn();
@@ -62,8 +80,16 @@ function renderReceipt(receipt: JsonMap, snapshot = snapshotOf(), props: Partial
 async function assign(stationId: string) {
   app ??= createTestApp();
   printer ??= await startVirtualPrinter();
-  const assignment = new PrinterAssignment({ name: 'Front', address: '127.0.0.1', transport: 'lan', port: printer.port });
-  await app.preferences.setString('pos_printer_assignments_br_kl', printerAssignmentsJson(new Map([[stationId, assignment]])));
+  const assignment = new PrinterAssignment({
+    name: 'Front',
+    address: '127.0.0.1',
+    transport: 'lan',
+    port: printer.port,
+  });
+  await app.preferences.setString(
+    'pos_printer_assignments_br_kl',
+    printerAssignmentsJson(new Map([[stationId, assignment]])),
+  );
 }
 
 describe('PosReceiptDialog printing', () => {
@@ -114,11 +140,19 @@ describe('PosReceiptDialog content', () => {
 
   it('shows a provisional receipt with its notice, pending status and pending loyalty', () => {
     renderReceipt(
-      sale({ offlinePending: true, status: 'Pending sync', loyaltyPending: true, loyaltyBalanceAfter: 70, couponCode: 'RWD-1' }),
+      sale({
+        offlinePending: true,
+        status: 'Pending sync',
+        loyaltyPending: true,
+        loyaltyBalanceAfter: 70,
+        couponCode: 'RWD-1',
+      }),
       snapshotOf({ user: { role: 'Owner' } }),
       { adjust: async () => true },
     );
-    expect(screen.getByText('Saved safely on this tablet. It will sync automatically when the connection returns.')).toBeTruthy();
+    expect(
+      screen.getByText('Saved safely on this tablet. It will sync automatically when the connection returns.'),
+    ).toBeTruthy();
     expect(screen.getByText('Pending sync')).toBeTruthy();
     expect(screen.getByText('Loyalty update pending synchronization')).toBeTruthy();
     expect(screen.getByText('Estimated balance 70 points after synchronization')).toBeTruthy();
@@ -130,12 +164,21 @@ describe('PosReceiptDialog content', () => {
       sale({
         customerName: '',
         lines: [
-          { description: 'Teh', quantity: 1.5, baseUnitPrice: 3, notes: 'Less sugar', modifiers: [{ name: 'Ice', quantity: 'lots', priceAdjustment: 2 }, 'x'] },
+          {
+            description: 'Teh',
+            quantity: 1.5,
+            baseUnitPrice: 3,
+            notes: 'Less sugar',
+            modifiers: [{ name: 'Ice', quantity: 'lots', priceAdjustment: 2 }, 'x'],
+          },
           { description: 'Kuih', quantity: 1, unitPrice: 2, loyaltyRewardLine: true },
         ],
         total: 10,
         refundedTotal: 12.5,
-        adjustments: [{ adjustmentType: 'Full Refund', adjustmentNumber: 'ADJ-7', adjustmentDate: '2025-03-06', total: 12.5 }, 'x'],
+        adjustments: [
+          { adjustmentType: 'Full Refund', adjustmentNumber: 'ADJ-7', adjustmentDate: '2025-03-06', total: 12.5 },
+          'x',
+        ],
       }),
     );
     expect(screen.getByText('Walk-in customer')).toBeTruthy();
@@ -154,9 +197,21 @@ describe('PosReceiptDialog content', () => {
   });
 
   it.each([
-    ['points redeemed', { loyaltyPointsRedeemed: 50, loyaltyBalanceAfter: 70, loyaltyPointsEarned: 19, loyaltyMultiplier: 2 }, ['-50 points redeemed', 'Remaining balance 70 points', '+19 loyalty points earned', '2× points campaign applied']],
-    ['points earned only', { loyaltyPointsEarned: 19, loyaltyMultiplier: 1, loyaltyBalanceAfter: 139 }, ['+19 loyalty points earned', 'New balance 139 points']],
-    ['a campaign', { loyaltyPointsEarned: 38, loyaltyMultiplier: 2, loyaltyBalanceAfter: 158 }, ['2× points campaign · Balance 158 points']],
+    [
+      'points redeemed',
+      { loyaltyPointsRedeemed: 50, loyaltyBalanceAfter: 70, loyaltyPointsEarned: 19, loyaltyMultiplier: 2 },
+      ['-50 points redeemed', 'Remaining balance 70 points', '+19 loyalty points earned', '2× points campaign applied'],
+    ],
+    [
+      'points earned only',
+      { loyaltyPointsEarned: 19, loyaltyMultiplier: 1, loyaltyBalanceAfter: 139 },
+      ['+19 loyalty points earned', 'New balance 139 points'],
+    ],
+    [
+      'a campaign',
+      { loyaltyPointsEarned: 38, loyaltyMultiplier: 2, loyaltyBalanceAfter: 158 },
+      ['2× points campaign · Balance 158 points'],
+    ],
   ])('words the loyalty boxes for %s', (_case, extra, texts) => {
     renderReceipt(sale(extra));
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();

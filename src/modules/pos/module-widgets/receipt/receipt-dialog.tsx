@@ -30,7 +30,8 @@ import type { OpenDialog } from '../tender';
 
 export const RECEIPT_SENT = 'Receipt sent to printer.';
 export const ASSIGN_RECEIPT_PRINTER = 'Assign the receipt printer in Settings first.';
-export const OFFLINE_PENDING_NOTICE = 'Saved safely on this tablet. It will sync automatically when the connection returns.';
+export const OFFLINE_PENDING_NOTICE =
+  'Saved safely on this tablet. It will sync automatically when the connection returns.';
 const MESSAGE_MS = 4000;
 /** Below this width the receipt opens as a full-screen page. */
 const PHONE_WIDTH = 600;
@@ -82,7 +83,11 @@ function Row({ label, value, large = false }: { label: string; value: string; la
   const variant = large ? 'h6' : 'body2';
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.25 }}>
-      <Typography variant={variant} sx={{ fontWeight: large ? 800 : 400 }} color={large ? 'text.primary' : 'text.secondary'}>
+      <Typography
+        variant={variant}
+        sx={{ fontWeight: large ? 800 : 400 }}
+        color={large ? 'text.primary' : 'text.secondary'}
+      >
         {label}
       </Typography>
       <Typography variant={variant} sx={{ fontWeight: large ? 800 : 600, textAlign: 'right' }}>
@@ -113,7 +118,9 @@ function loyaltyRedemption(receipt: JsonMap): string[] | null {
   if (coupon !== '') lines.push(coupon);
   if (receipt.loyaltyBalanceAfter !== undefined && receipt.loyaltyBalanceAfter !== null) {
     const balance = count(num(receipt.loyaltyBalanceAfter));
-    lines.push(pending ? `Estimated balance ${balance} points after synchronization` : `Remaining balance ${balance} points`);
+    lines.push(
+      pending ? `Estimated balance ${balance} points after synchronization` : `Remaining balance ${balance} points`,
+    );
   }
   return lines;
 }
@@ -275,7 +282,17 @@ export function PosReceiptDialog({
       {receipt.offlinePending === true && (
         <Box
           data-testid="offline-pending-notice"
-          sx={{ display: 'flex', gap: 1, alignItems: 'center', borderRadius: 2, px: 1.5, py: 1, my: 1, bgcolor: '#fff4d6', color: '#7a4b00' }}
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            borderRadius: 2,
+            px: 1.5,
+            py: 1,
+            my: 1,
+            bgcolor: '#fff4d6',
+            color: '#7a4b00',
+          }}
         >
           <CloudUploadIcon fontSize="small" />
           <Typography variant="body2">{OFFLINE_PENDING_NOTICE}</Typography>
@@ -287,7 +304,17 @@ export function PosReceiptDialog({
       <Row label="Status" value={readText(receipt.status) || 'Paid'} />
       {redemption && <InfoBox lines={redemption} tone="warning" />}
       {earned && <InfoBox lines={earned} tone="success" />}
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 48px 110px', gap: 1, mt: 1.5, pb: 0.5, borderBottom: 1, borderColor: 'divider' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 48px 110px',
+          gap: 1,
+          mt: 1.5,
+          pb: 0.5,
+          borderBottom: 1,
+          borderColor: 'divider',
+        }}
+      >
         <Typography variant="caption" sx={{ fontWeight: 700 }}>
           Item
         </Typography>
@@ -303,7 +330,9 @@ export function PosReceiptDialog({
       ))}
       <Box sx={{ mt: 1 }}>
         <Row label="Subtotal" value={money(receipt.subtotal)} />
-        {num(receipt.discountTotal) > 0 && <Row label="Discount" value={`-${currency} ${amount(num(receipt.discountTotal))}`} />}
+        {num(receipt.discountTotal) > 0 && (
+          <Row label="Discount" value={`-${currency} ${amount(num(receipt.discountTotal))}`} />
+        )}
         {num(receipt.taxTotal) > 0 && <Row label="Tax" value={money(receipt.taxTotal)} />}
         {readMaps(receipt.extraCharges).map((charge, index) => (
           <Row key={index} label={readText(charge.name)} value={money(charge.amount)} />
@@ -336,7 +365,10 @@ export function PosReceiptDialog({
                   onClick={() => void showAdjustmentReceipt?.({ ...adjustment }, receipt, snapshot)}
                   sx={{ px: 0, '&.Mui-disabled': { opacity: 1 } }}
                 >
-                  <ListItemText primary={`${readText(adjustment.adjustmentType) || 'Return'} · ${number}`} secondary={date} />
+                  <ListItemText
+                    primary={`${readText(adjustment.adjustmentType) || 'Return'} · ${number}`}
+                    secondary={date}
+                  />
                   <Typography variant="body2" sx={{ fontWeight: 700 }}>
                     {`-${currency} ${amount(num(adjustment.total))}`}
                   </Typography>
@@ -360,7 +392,12 @@ export function PosReceiptDialog({
     </Button>
   );
   const adjustButton = adjustAllowed && (
-    <Button variant="outlined" color="warning" onClick={() => void startAdjust()} sx={fullScreen ? { flex: 1 } : undefined}>
+    <Button
+      variant="outlined"
+      color="warning"
+      onClick={() => void startAdjust()}
+      sx={fullScreen ? { flex: 1 } : undefined}
+    >
       Adjust sale
     </Button>
   );
@@ -401,7 +438,12 @@ export function PosReceiptDialog({
       {content}
       <Divider />
       {actions}
-      <Snackbar open={message !== null} message={message ?? ''} autoHideDuration={MESSAGE_MS} onClose={() => setMessage(null)} />
+      <Snackbar
+        open={message !== null}
+        message={message ?? ''}
+        autoHideDuration={MESSAGE_MS}
+        onClose={() => setMessage(null)}
+      />
     </Dialog>
   );
 }

@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
@@ -6,11 +8,13 @@ import { expect, test } from './fixtures';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 let served: ServedApp;
+let pageDir = '';
 
-// eslint-disable-next-line no-empty-pattern
-test.beforeAll(async ({}, testInfo) => {
-  // One build per worker: workers start at the same time.
-  const pageDir = join(root, '.tmp', `e2e-keyboard-dialog-${testInfo.parallelIndex}`);
+test.beforeAll(async () => {
+  // One build per worker and per run, in a folder of its own: workers start at
+  // the same time, and another run in this work tree must not rebuild the
+  // page this one is serving.
+  pageDir = mkdtempSync(join(tmpdir(), 'plivet-e2e-keyboard-dialog-'));
   await build({
     configFile: join(root, 'vite.config.ts'),
     root: join(root, 'e2e', 'keyboard-dialog'),
@@ -25,6 +29,7 @@ test.beforeAll(async ({}, testInfo) => {
 
 test.afterAll(async () => {
   await served?.stop();
+  if (pageDir !== '') rmSync(pageDir, { recursive: true, force: true });
 });
 
 async function open(page: Page, query = '') {
@@ -35,28 +40,47 @@ async function open(page: Page, query = '') {
 
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!;
 
+/** Distance of the field's centre from the middle of the dialog body, in pixels. */
+async function offCentre(page: Page, label: string): Promise<number> {
+  const body = await box(page, 'keyboard-safe-body');
+  const field = (await page.getByLabel(label, { exact: true }).boundingBox())!;
+  return Math.abs(field.y + field.height / 2 - (body.y + body.height / 2));
+}
+
+/** Waits until the body has stopped scrolling (two reads a frame apart agree). */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.getByTestId('keyboard-safe-body').evaluate(
+        (el) =>
+          new Promise<boolean>((done) => {
+            const top = el.scrollTop;
+            requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop === top)));
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
 test('the focused field is scrolled back into view when the visible area shrinks', async ({ page }) => {
   await page.setViewportSize({ width: 1024, height: 900 });
   await open(page);
   const field = page.getByLabel('Field 9');
   await field.focus();
-  await page.waitForTimeout(600);
+  await settled(page);
   const before = (await field.boundingBox())!;
   expect(before.y + before.height).toBeLessThan(900);
 
   // The on-screen keyboard takes the lower part of the screen.
   await page.setViewportSize({ width: 1024, height: 420 });
-  await page.waitForTimeout(900);
-
-  const panel = await box(page, 'keyboard-safe-panel');
-  expect(panel.height).toBeCloseTo(420 - 24, 0);
+  await expect.poll(async () => Math.round((await box(page, 'keyboard-safe-panel')).height)).toBe(420 - 24);
   const body = await box(page, 'keyboard-safe-body');
+  // Near the middle of the body once the reveal has scrolled it there.
+  await expect.poll(() => offCentre(page, 'Field 9')).toBeLessThan(body.height / 4);
+  await settled(page);
   const after = (await field.boundingBox())!;
   expect(after.y).toBeGreaterThanOrEqual(body.y);
   expect(after.y + after.height).toBeLessThanOrEqual(body.y + body.height);
-  // Near the middle of the body.
-  const middle = body.y + body.height / 2;
-  expect(Math.abs(after.y + after.height / 2 - middle)).toBeLessThan(body.height / 4);
   await expect(field).toBeFocused();
 });
 
@@ -64,14 +88,11 @@ test('focus moving to another field brings it to the middle of the body', async 
   await page.setViewportSize({ width: 1024, height: 500 });
   await open(page, '?fields=30');
   await page.getByLabel('Field 1', { exact: true }).focus();
-  await page.waitForTimeout(600);
+  await settled(page);
   // Focus without the browser's own scrolling: only the dialog may move the body.
   await page.getByLabel('Field 15').evaluate((el: HTMLElement) => el.focus({ preventScroll: true }));
-  await page.waitForTimeout(900);
   const body = await box(page, 'keyboard-safe-body');
-  const field = (await page.getByLabel('Field 15').boundingBox())!;
-  const offset = Math.abs(field.y + field.height / 2 - (body.y + body.height / 2));
-  expect(offset).toBeLessThan(body.height / 8);
+  await expect.poll(() => offCentre(page, 'Field 15')).toBeLessThan(body.height / 8);
 });
 
 test.describe('panel size', () => {
@@ -86,6 +107,8 @@ test.describe('panel size', () => {
   test('on a tall tablet the panel stops at 820 high and is centred', async ({ page }) => {
     await page.setViewportSize({ width: 1200, height: 1400 });
     await open(page, '?maxWidth=560');
+    // The panel follows the visible viewport once it has been read.
+    await expect.poll(async () => Math.round((await box(page, 'keyboard-safe-panel')).height)).toBe(820);
     const panel = await box(page, 'keyboard-safe-panel');
     expect(panel.width).toBeCloseTo(560, 0);
     expect(panel.height).toBeCloseTo(820, 0);

@@ -3,11 +3,13 @@ import { StrictMode, type ReactElement } from 'react';
 import { sqliteDriverOverride } from '../core/database/app-database';
 import { createAppStore, type AppStore } from '../core/lib/providers';
 import { serverBaseUrlProvider } from '../core/network';
+import { tcpSocketFactoryOverride } from '../modules/pos/module-widgets/printer';
 import { fileStoreOverride } from '../core/storage/files';
 import { preferenceStoreOverride, secureStorePortOverride } from '../core/storage/providers';
 import { WebFileStore } from '../platform/files/web';
 import { WebPreferenceStore } from '../platform/preferences/web';
 import { WebSecureStore } from '../platform/secure-store/web';
+import { WebTcpSocketFactory } from '../platform/tcp-socket/web';
 import { DatabaseInUseError, WebSqliteDriver, requestPersistentStorage } from '../platform/sqlite/web';
 import { App, appBlockedMessageProvider } from './app';
 import { appConfigProvider, loadAppConfig } from './config';
@@ -30,6 +32,11 @@ export async function bootstrap(): Promise<Bootstrapped> {
   store.set(serverBaseUrlProvider, config.serverUrl);
   store.set(secureStorePortOverride, new WebSecureStore());
   store.set(fileStoreOverride, new WebFileStore());
+  // LAN printers are reached through the loopback device service.
+  store.set(
+    tcpSocketFactoryOverride,
+    new WebTcpSocketFactory({ url: config.deviceServiceUrl, token: config.deviceServiceToken }),
+  );
 
   const driver = new WebSqliteDriver();
   store.set(sqliteDriverOverride, driver);

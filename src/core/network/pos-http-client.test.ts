@@ -13,6 +13,7 @@ import {
   posOperatingModeProvider,
 } from '../../modules/pos/operating-mode/controller';
 import type { PosRuntimeMode } from '../../modules/pos/operating-mode/model';
+import { posWorkflowServiceProvider } from '../../modules/pos/operating-mode/workflow-service';
 import {
   HttpClientError,
   PosOfflineRequestBlocked,
@@ -226,6 +227,29 @@ describe('request gate', () => {
     expect(apps.map(countOf)).toEqual([0, 0, 0, 0]);
     expect(s.requests).toHaveLength(4);
   }, 10_000);
+
+  it('builds the mode state again for the next request after a first build failed', async () => {
+    const s = await server({ status: 200, json: {} });
+    const app = createTestApp({ serverUrl: s.url });
+    cleanups.push(app.dispose);
+    await app.secure.write('auth_record', JSON.stringify({ id: 'usr_cashier', company: 'cmp_demo' }));
+    const read = app.secure.read.bind(app.secure);
+    let failures = 1;
+    app.secure.read = async (key) => {
+      if (failures-- > 0) throw new Error('secure store unavailable');
+      return read(key);
+    };
+    const client = app.store.get(posHttpClientProvider);
+    await expect(client.get('/api/dorvin/pos/mobile')).rejects.toThrow('secure store unavailable');
+    // The next call builds afresh (a restored state is never Online), so it is
+    // refused by the gate rather than failing with the old store error.
+    const refused = await failureOf(client.get('/api/dorvin/pos/mobile'));
+    expect(refused.inner).toBe(PosOfflineRequestBlocked);
+    expect(await app.store.get(posWorkflowServiceProvider).useLocalWorkflow()).toBe(true);
+    await app.store.get(posOperatingModeControllerProvider).markOnlineVerified();
+    await client.get('/api/dorvin/pos/mobile');
+    expect(s.requests).toHaveLength(1);
+  });
 
   it('reaches the server at the address set now', async () => {
     const a = await server({ status: 200, json: { from: 'a' } });

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { storeOf, type AppStore } from '../lib/providers';
 import {
+  currentOperatingModeState,
   posOperatingModeControllerProvider,
-  posOperatingModeProvider,
 } from '../../modules/pos/operating-mode/controller';
 import { HttpClientError, type HttpClient, type HttpResponse, type QueryParameters } from './http-client';
 import { sharedHttpClientProvider } from './providers';
@@ -49,7 +49,7 @@ export class PosRequestGate {
   constructor(private readonly store: AppStore) {}
 
   async allowOrdinaryRequest(path: string): Promise<void> {
-    const state = await this.store.get(posOperatingModeProvider);
+    const state = await currentOperatingModeState(this.store);
     if (state.runtimeMode === 'online' || state.runtimeMode === 'syncing') return;
     throw new HttpClientError({
       kind: 'connectionError',

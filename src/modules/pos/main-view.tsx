@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { afterFrame } from '../../core/lib/after-frame';
 import { readText } from '../../core/lib/lenient';
@@ -285,13 +285,14 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const changeBranch = (branchId: string) => void controller?._changeBranch(branchId).catch(() => undefined);
 
   // -- Body of the current destination ----------------------------------------
+  const spinner = (
+    <Centred>
+      <CircularProgress aria-label="Loading" />
+    </Centred>
+  );
   let body: ReactNode;
   if (currentView.status === 'loading') {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading" />
-      </Centred>
-    );
+    body = spinner;
   } else if (currentView.status === 'error') {
     const key = current.sectionKey;
     body = <_LoadError message={_friendlyError(currentView.error)} onRetry={() => invalidateSection(store, key)} />;
@@ -306,6 +307,8 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
         </Box>
       );
     } else body = <DestinationPlaceholder label={current.label} />;
+    // Screens that wait for their own device data show the spinner meanwhile.
+    body = <Suspense fallback={spinner}>{body}</Suspense>;
   }
 
   const overlays = (

@@ -29,6 +29,16 @@ export const posOperatingModeProvider = atom<PosOperatingModeState | Promise<Pos
   return get(posOperatingModeControllerProvider).build();
 });
 
+/**
+ * The current mode state for a one-off read (the request gate, the workflow
+ * service). Unlike a read of `posOperatingModeProvider`, whose value stays the
+ * error of a failed first build until a transition publishes, this builds again
+ * after a failure, so a store that failed once does not refuse every request.
+ */
+export function currentOperatingModeState(store: AppStore): Promise<PosOperatingModeState> {
+  return store.get(posOperatingModeControllerProvider)._value();
+}
+
 /** Upper-case code of at most 60 characters from A-Z, 0-9, "_" and "-". */
 export function _safeFailureCode(code: string): string {
   return code

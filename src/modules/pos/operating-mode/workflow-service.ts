@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import type { JsonMap } from '../../../core/lib/lenient';
 import { storeOf, type AppStore } from '../../../core/lib/providers';
-import { posOperatingModeProvider } from './controller';
+import { currentOperatingModeState } from './controller';
 import { PosOnlineRequiredException } from './model';
 import { posApiProvider, type PosApi } from '../module-widgets/workspace/api';
 
@@ -58,7 +58,7 @@ export class PosWorkflowService {
 
   /** True unless the runtime mode is Online: offline, connecting and syncing keep new work on the device. */
   async useLocalWorkflow(): Promise<boolean> {
-    const state = await this.store.get(posOperatingModeProvider);
+    const state = await currentOperatingModeState(this.store);
     return state.runtimeMode !== 'online';
   }
 

@@ -318,10 +318,21 @@ describe('connectivity and app resume', () => {
     w.connectivity.report(['none']);
     w.connectivity.report(['wifi']);
     w.lifecycle.report('resumed');
+    await vi.waitFor(() => expect(receiptCountsByTransaction(w.env.backoffice.state).get(id)).toBe(1));
     await vi.waitFor(() => expect(w.controller.getState()).toMatchObject({ recovering: false, syncing: false }));
     await settle();
     expect(requestsTo(w, CHECKOUT)).toBe(1);
     expect(receiptCountsByTransaction(w.env.backoffice.state).get(id)).toBe(1);
+  });
+
+  it('listens only while shown; a remount listens again once', async () => {
+    const w = await openWorkspace();
+    expect([w.connectivity.listenerCount, w.lifecycle.listenerCount]).toEqual([1, 1]);
+    w.controller.dispose();
+    expect([w.connectivity.listenerCount, w.lifecycle.listenerCount, w.controller.isShown]).toEqual([0, 0, false]);
+    w.controller.start();
+    w.controller.start();
+    expect([w.connectivity.listenerCount, w.lifecycle.listenerCount, w.controller.isShown]).toEqual([1, 1, true]);
   });
 
   it('app resume starts a recovery pass; other lifecycle states do not', async () => {

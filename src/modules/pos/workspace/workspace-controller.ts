@@ -316,7 +316,6 @@ export class WorkspaceController {
   private readonly listeners = new Set<() => void>();
   private cancels: (() => void)[] = [];
   private shown = false;
-  private disposed = false;
 
   constructor(options: WorkspaceControllerOptions) {
     this.store = options.store;
@@ -346,12 +345,16 @@ export class WorkspaceController {
 
   /** Whether the workspace is shown: between `start` and `dispose`. */
   get isShown(): boolean {
-    return this.shown && !this.disposed;
+    return this.shown;
   }
 
-  /** Starts listening to connectivity and lifecycle. Run `_initializeOperatingMode` after the first frame. */
+  /**
+   * Starts listening to connectivity and lifecycle; run `_initializeOperatingMode`
+   * after the first frame. A start after `dispose` shows the workspace again
+   * (a development remount does that).
+   */
   start(): void {
-    if (this.shown || this.disposed) return;
+    if (this.shown) return;
     this.shown = true;
     this.cancels.push(this.connectivity.subscribe((kinds) => this._connectivityChanged(kinds)));
     this.cancels.push(this.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
@@ -359,10 +362,8 @@ export class WorkspaceController {
 
   /** Ends the workspace: stops listening; work still running sees it is no longer shown. */
   dispose(): void {
-    this.disposed = true;
     this.shown = false;
     for (const cancel of this.cancels.splice(0)) cancel();
-    this.listeners.clear();
   }
 
   private update(changes: Partial<WorkspaceState>, notify = true): void {
@@ -573,10 +574,11 @@ export class WorkspaceController {
   /** The recovery pass: replays the user's pending work, or reloads checkout data and prints. Never shows anything. */
   async _recoverConnectivity(): Promise<void> {
     if (!this.isShown || this.state.syncing || this.state.recovering) return;
-    // Claimed before the first wait, so two reports in a row cannot both pass the check.
+    // A pass that finds the mode not allowing server work never claims the flag,
+    // so it cannot hold back the recovery of a verification finishing meanwhile.
+    if (!(await this._modeAllowsServerRecovery())) return;
     this.update({ recovering: true });
     try {
-      if (!(await this._modeAllowsServerRecovery())) return;
       const branch = this.selectedBranch;
       let hasPending = false;
       for (const kind of outboxKinds()) {
@@ -601,7 +603,7 @@ export class WorkspaceController {
     } catch {
       // The recovery pass is silent; the outbox keeps its state.
     } finally {
-      if (!this.disposed) this.update({ recovering: false });
+      this.update({ recovering: false });
     }
   }
 
@@ -682,7 +684,7 @@ export class WorkspaceController {
         if (this.stillSyncing()) await this.mode.markSyncCompleted(counts.review, counts.pending);
       }
     } finally {
-      if (!this.disposed) this.update({ syncing: false, syncLabel: '' });
+      this.update({ syncing: false, syncLabel: '' });
     }
     if (!this.isShown || summary === null) return;
     const final = await this.currentMode();

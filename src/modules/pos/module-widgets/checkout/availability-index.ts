@@ -4,9 +4,9 @@
 // snapshot holding only the item, its recipe lines and their ingredients, so
 // the cost of a question does not grow with the catalogue.
 import { readText, type JsonMap } from '../../../../core/lib';
-import { PosSnapshot, type PosProduct } from '../../shared/models';
+import { PosSnapshot, type CartLine, type PosProduct } from '../../shared/models';
 import { PosCatalogAvailability } from '../catalog/availability';
-import type { AvailabilityLike } from './item-rules';
+import { reservationOf, type AvailabilityLike } from './item-rules';
 
 export class IndexedAvailability implements AvailabilityLike {
   private readonly productsById = new Map<string, JsonMap>();
@@ -61,4 +61,25 @@ export function availabilityOf(snapshot: PosSnapshot): IndexedAvailability {
     cache.set(snapshot, index);
   }
   return index;
+}
+
+const reservations = new WeakMap<IndexedAvailability, WeakMap<readonly CartLine[], ReadonlyMap<string, number>>>();
+
+/**
+ * The units the whole cart holds back, per item. Worked out once per cart
+ * version (the cart's line list is replaced on every change) and shared by
+ * every card and tile that asks.
+ */
+export function cartReservation(availability: IndexedAvailability, lines: readonly CartLine[]): ReadonlyMap<string, number> {
+  let byLines = reservations.get(availability);
+  if (!byLines) {
+    byLines = new WeakMap();
+    reservations.set(availability, byLines);
+  }
+  let reserved = byLines.get(lines);
+  if (!reserved) {
+    reserved = reservationOf(availability, lines);
+    byLines.set(lines, reserved);
+  }
+  return reserved;
 }

@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { readText, twoDecimals, type JsonMap } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
 import { CartLine, type PosProduct, type PosSnapshot } from '../../shared/models';
@@ -34,7 +34,7 @@ import {
   selectedRegisterSessionProvider,
 } from '../workspace/providers';
 import type { CartController } from '../workspace/cart';
-import { availabilityOf, type IndexedAvailability } from './availability-index';
+import { availabilityOf, cartReservation, type IndexedAvailability } from './availability-index';
 import { CartTile } from './cart-tile';
 import { checkoutBusyProvider, checkoutScopeKey, saleBranchId } from './checkout-scope';
 import {
@@ -69,13 +69,6 @@ function useCartLines(controller: CartController): readonly CartLine[] {
   );
 }
 
-/** The reservation of the whole cart less one line's own share. */
-function withoutLine(reserved: ReadonlyMap<string, number>, availability: IndexedAvailability, line: CartLine): Map<string, number> {
-  const next = new Map(reserved);
-  const needs = availability.ingredientNeeds(line.product);
-  if (needs) for (const [id, need] of needs) next.set(id, (next.get(id) ?? 0) - need * line.quantity);
-  return next;
-}
 
 function customerName(snapshot: PosSnapshot, customerId: string): string {
   const customer = snapshot.list('customers').find((c) => readText(c.id) === customerId);
@@ -179,6 +172,247 @@ function NewOrderDialog({ heldSaleId, onClose }: { heldSaleId: string; onClose: 
   );
 }
 
+const productKey = (product: PosProduct) => product.id;
+
+/** A catalogue card whose units left follow the cart on their own: adding a line redraws only the cards it changes. */
+const StockedProductCard = memo(function StockedProductCard({
+  product,
+  currency,
+  controller,
+  availability,
+  onTap,
+}: {
+  product: PosProduct;
+  currency: string;
+  controller: CartController;
+  availability: IndexedAvailability;
+  onTap: (product: PosProduct) => void;
+}) {
+  const subscribe = useCallback((notify: () => void) => controller.subscribe(() => notify()), [controller]);
+  const remaining = useSyncExternalStore(subscribe, () =>
+    availability.availableUnits(product, cartReservation(availability, controller.lines ?? EMPTY_LINES)),
+  );
+  return <ProductCard product={product} currency={currency} remaining={remaining} onTap={onTap} />;
+});
+
+const CatalogueGrid = memo(function CatalogueGrid({
+  products,
+  currency,
+  controller,
+  availability,
+  onTap,
+}: {
+  products: readonly PosProduct[];
+  currency: string;
+  controller: CartController;
+  availability: IndexedAvailability;
+  onTap: (product: PosProduct) => void;
+}) {
+  const renderItem = useCallback(
+    (product: PosProduct) => (
+      <StockedProductCard product={product} currency={currency} controller={controller} availability={availability} onTap={onTap} />
+    ),
+    [currency, controller, availability, onTap],
+  );
+  if (products.length === 0) {
+    return (
+      <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
+        No matching sellable items.
+      </Typography>
+    );
+  }
+  return (
+    <VirtualGrid
+      items={products}
+      itemKey={productKey}
+      maxCellWidth={195}
+      gap={12}
+      padding={18}
+      aspectRatio={0.59}
+      testId="catalogue-grid"
+      renderItem={renderItem}
+    />
+  );
+});
+
+interface CatalogueHeaderProps {
+  snapshot: PosSnapshot;
+  openSessions: readonly JsonMap[];
+  sessionId: string;
+  onSession: (id: string) => void;
+  searchQuery: string;
+  onSearch: (text: string) => void;
+  restaurant: boolean;
+  tableLabel: string;
+  onSelectTable: () => void;
+  categoryId: string;
+  onCategory: (id: string) => void;
+}
+
+/** Register choice, search, table button and category chips; untouched by cart changes. */
+const CatalogueHeader = memo(function CatalogueHeader({
+  snapshot,
+  openSessions,
+  sessionId,
+  onSession,
+  searchQuery,
+  onSearch,
+  restaurant,
+  tableLabel,
+  onSelectTable,
+  categoryId,
+  onCategory,
+}: CatalogueHeaderProps) {
+  const categories = useMemo(() => snapshot.list('categories'), [snapshot]);
+  return (
+    <>
+      {openSessions.length >= 2 && (
+        <TextField select size="small" label="Checkout register" value={sessionId} onChange={(e) => onSession(e.target.value)}>
+          {openSessions.map((s) => (
+            <MenuItem key={readText(s.id)} value={readText(s.id)}>
+              {`${registerName(snapshot, s)} · ${readText(s.openedByName)}`}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <TextField
+          size="small"
+          fullWidth
+          placeholder="Search product, menu, code, SKU or barcode"
+          value={searchQuery}
+          onChange={(e) => onSearch(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'Search product, menu, code, SKU or barcode' } }}
+        />
+        {restaurant && (
+          <Button variant="outlined" startIcon={<TableIcon />} onClick={onSelectTable} sx={{ flexShrink: 0 }}>
+            {tableLabel}
+          </Button>
+        )}
+      </Box>
+      {categories.length > 0 && (
+        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', minHeight: 38, alignItems: 'center' }} data-testid="category-chips">
+          <Chip label="All" color={categoryId === '' ? 'primary' : 'default'} onClick={() => onCategory('')} sx={{ height: 38 }} />
+          {categories
+            .filter((c) => c.active !== false)
+            .map((c, index) => (
+              <Chip
+                key={`${readText(c.id)}-${index}`}
+                label={readText(c.name)}
+                color={categoryId === readText(c.id) ? 'primary' : 'default'}
+                onClick={() => onCategory(readText(c.id))}
+                sx={{ height: 38 }}
+              />
+            ))}
+        </Box>
+      )}
+    </>
+  );
+});
+
+/** The reservation of the whole cart less one line's own share. */
+function withoutLine(reserved: ReadonlyMap<string, number>, availability: IndexedAvailability, line: CartLine): ReadonlyMap<string, number> {
+  const needs = availability.ingredientNeeds(line.product);
+  if (!needs) return reserved;
+  const next = new Map(reserved);
+  for (const [id, need] of needs) next.set(id, (next.get(id) ?? 0) - need * line.quantity);
+  return next;
+}
+
+/** The cart tiles; each tile redraws only when its line or its units left change. */
+const CartLineList = memo(function CartLineList({
+  lines,
+  availability,
+  onEdit,
+  onRemove,
+  onQuantity,
+}: {
+  lines: readonly CartLine[];
+  availability: IndexedAvailability;
+  onEdit: (line: CartLine) => void;
+  onRemove: (key: string) => void;
+  onQuantity: (line: CartLine, quantity: number) => void;
+}) {
+  const reservation = cartReservation(availability, lines);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="cart-lines">
+      {lines.length === 0 ? (
+        <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
+          Tap an item to begin
+        </Typography>
+      ) : (
+        lines.map((line, index) => (
+          <CartTile
+            key={`${line.key}-${index}`}
+            line={line}
+            remaining={availability.availableUnits(line.product, withoutLine(reservation, availability, line))}
+            onEdit={onEdit}
+            onRemove={onRemove}
+            onQuantity={onQuantity}
+          />
+        ))
+      )}
+    </Box>
+  );
+});
+
+const ClearSaleButton = memo(function ClearSaleButton({ disabled, onClear }: { disabled: boolean; onClear: () => void }) {
+  return (
+    <Tooltip title="Clear current sale">
+      <span>
+        <IconButton aria-label="Clear current sale" disabled={disabled} onClick={onClear}>
+          <ClearAllIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+});
+
+const CustomerRow = memo(function CustomerRow({ label, onSelect }: { label: string; onSelect: () => void }) {
+  return (
+    <ButtonBase onClick={onSelect} sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1, textAlign: 'left' }}>
+      <PersonIcon fontSize="small" />
+      <Typography sx={{ flex: 1 }}>{label}</Typography>
+      <ChevronRightIcon fontSize="small" />
+    </ButtonBase>
+  );
+});
+
+const SaleButtons = memo(function SaleButtons({
+  holdDisabled,
+  checkoutDisabled,
+  busy,
+  onHold,
+  onCheckout,
+}: {
+  holdDisabled: boolean;
+  checkoutDisabled: boolean;
+  busy: boolean;
+  onHold: () => void;
+  onCheckout: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button variant="outlined" sx={{ flex: 1 }} disabled={holdDisabled} onClick={onHold}>
+        Hold
+      </Button>
+      <Button
+        variant="contained"
+        sx={{ flex: 2 }}
+        disabled={checkoutDisabled}
+        startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+        onClick={onCheckout}
+      >
+        Checkout
+      </Button>
+    </Box>
+  );
+});
+
+const MessageBar = memo(function MessageBar({ message, onClose }: { message: string | null; onClose: () => void }) {
+  return <Snackbar open={message !== null} message={message ?? ''} autoHideDuration={6000} onClose={onClose} />;
+});
+
 /** The cashier's checkout: catalogue and cart, totals, tender and completion. */
 export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const store = useStore();
@@ -262,11 +496,10 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
     [catalogue, operationMode, searchQuery, categoryId],
   );
   const availability = availabilityOf(snapshot);
-  const reservation = useMemo(() => reservationOf(availability, lines), [availability, lines]);
   const modifierGroups = useMemo(() => snapshot.list('modifierGroups'), [snapshot]);
   const modifierOptions = useMemo(() => activeOptions(snapshot.list('modifierOptions')), [snapshot]);
 
-  const openSessions = openRegisterSessions(snapshot);
+  const openSessions = useMemo(() => openRegisterSessions(snapshot), [snapshot]);
   const session = shownRegisterSession(openSessions, selectedSessionId);
 
   const setCustomer = useCallback(
@@ -346,6 +579,12 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
     if (id !== null && shown.current) setTableId(id);
   };
 
+  const chooseSession = (id: string) => {
+    setSelectedSessionId(id);
+    const chosen = openSessions.find((s) => readText(s.id) === id);
+    store.set(selectedPosRegisterProvider, chosen ? readText(chosen.register) : '');
+  };
+
   const tender = async () => {
     const busyAtom = checkoutBusyProvider(scopeKey);
     if (store.get(busyAtom)) return;
@@ -394,79 +633,47 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
     }
   };
 
+  // The screen's flows close over its latest state; the buttons get stable
+  // handles to them, so the panels that did not change are not redrawn.
+  const flows = useRef({ tender, clearSale, selectCustomer, selectTable, chooseSession, reviewHold: () => Promise.resolve() });
+  flows.current = {
+    tender,
+    clearSale,
+    selectCustomer,
+    selectTable,
+    chooseSession,
+    reviewHold: () => checkoutSeams.reviewHold(currency, estimate.discountedTotal),
+  };
+  const actions = useMemo(
+    () => ({
+      tender: () => void flows.current.tender(),
+      clearSale: () => flows.current.clearSale(),
+      selectCustomer: () => void flows.current.selectCustomer(),
+      selectTable: () => void flows.current.selectTable(),
+      chooseSession: (id: string) => flows.current.chooseSession(id),
+      reviewHold: () => void flows.current.reviewHold(),
+      closeMessage: () => setMessage(null),
+    }),
+    [],
+  );
+
   // ---- the catalogue panel ----
-  const categories = snapshot.list('categories');
   const catalogPanel = (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1, gap: 1.5 }} data-testid="catalogue-panel">
-      {openSessions.length >= 2 && (
-        <TextField
-          select
-          size="small"
-          label="Checkout register"
-          value={session ? readText(session.id) : ''}
-          onChange={(e) => {
-            const id = e.target.value;
-            setSelectedSessionId(id);
-            const chosen = openSessions.find((s) => readText(s.id) === id);
-            store.set(selectedPosRegisterProvider, chosen ? readText(chosen.register) : '');
-          }}
-        >
-          {openSessions.map((s) => (
-            <MenuItem key={readText(s.id)} value={readText(s.id)}>
-              {`${registerName(snapshot, s)} · ${readText(s.openedByName)}`}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <TextField
-          size="small"
-          fullWidth
-          placeholder="Search product, menu, code, SKU or barcode"
-          value={searchQuery}
-          onChange={(e) => setSearchQuery(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Search product, menu, code, SKU or barcode' } }}
-        />
-        {operationMode === 'Restaurant' && (
-          <Button variant="outlined" startIcon={<TableIcon />} onClick={() => void selectTable()} sx={{ flexShrink: 0 }}>
-            {tableId !== '' ? tableName(snapshot, tableId) : 'Select table'}
-          </Button>
-        )}
-      </Box>
-      {categories.length > 0 && (
-        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', minHeight: 38, alignItems: 'center' }} data-testid="category-chips">
-          <Chip label="All" color={categoryId === '' ? 'primary' : 'default'} onClick={() => setCategoryId('')} sx={{ height: 38 }} />
-          {categories
-            .filter((c) => c.active !== false)
-            .map((c, index) => (
-              <Chip
-                key={`${readText(c.id)}-${index}`}
-                label={readText(c.name)}
-                color={categoryId === readText(c.id) ? 'primary' : 'default'}
-                onClick={() => setCategoryId(readText(c.id))}
-                sx={{ height: 38 }}
-              />
-            ))}
-        </Box>
-      )}
-      {products.length === 0 ? (
-        <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
-          No matching sellable items.
-        </Typography>
-      ) : (
-        <VirtualGrid
-          items={products}
-          itemKey={(p) => p.id}
-          maxCellWidth={195}
-          gap={12}
-          padding={18}
-          aspectRatio={0.59}
-          testId="catalogue-grid"
-          renderItem={(product) => (
-            <ProductCard product={product} currency={currency} remaining={availability.availableUnits(product, reservation)} onTap={tapProduct} />
-          )}
-        />
-      )}
+      <CatalogueHeader
+        snapshot={snapshot}
+        openSessions={openSessions}
+        sessionId={session ? readText(session.id) : ''}
+        onSession={actions.chooseSession}
+        searchQuery={searchQuery}
+        onSearch={setSearchQuery}
+        restaurant={operationMode === 'Restaurant'}
+        tableLabel={tableId !== '' ? tableName(snapshot, tableId) : 'Select table'}
+        onSelectTable={actions.selectTable}
+        categoryId={categoryId}
+        onCategory={setCategoryId}
+      />
+      <CatalogueGrid products={products} currency={currency} controller={controller} availability={availability} onTap={tapProduct} />
     </Box>
   );
 
@@ -482,13 +689,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
           </Typography>
           <Typography variant="body2" color="text.secondary" data-testid="line-count">{`${lines.length} order line(s)`}</Typography>
         </Box>
-        <Tooltip title="Clear current sale">
-          <span>
-            <IconButton aria-label="Clear current sale" disabled={lines.length === 0} onClick={clearSale}>
-              <ClearAllIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <ClearSaleButton disabled={lines.length === 0} onClear={actions.clearSale} />
       </Box>
       {heldSaleId !== '' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'action.hover', borderRadius: 1, p: 1 }}>
@@ -503,29 +704,8 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
           </Button>
         </Box>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="cart-lines">
-        {lines.length === 0 ? (
-          <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
-            Tap an item to begin
-          </Typography>
-        ) : (
-          lines.map((line, index) => (
-            <CartTile
-              key={`${line.key}-${index}`}
-              line={line}
-              remaining={availability.availableUnits(line.product, withoutLine(reservation, availability, line))}
-              onEdit={editLine}
-              onRemove={removeLine}
-              onQuantity={changeQuantity}
-            />
-          ))
-        )}
-      </Box>
-      <ButtonBase onClick={() => void selectCustomer()} sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1, textAlign: 'left' }}>
-        <PersonIcon fontSize="small" />
-        <Typography sx={{ flex: 1 }}>{customerId !== '' ? customerName(snapshot, customerId) : 'Walk-in customer'}</Typography>
-        <ChevronRightIcon fontSize="small" />
-      </ButtonBase>
+      <CartLineList lines={lines} availability={availability} onEdit={editLine} onRemove={removeLine} onQuantity={changeQuantity} />
+      <CustomerRow label={customerId !== '' ? customerName(snapshot, customerId) : 'Walk-in customer'} onSelect={actions.selectCustomer} />
       {couponMessage !== '' && (
         <Typography variant="body2" color="text.secondary" data-testid="coupon-message">
           {couponMessage}
@@ -550,20 +730,13 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
           {money(estimate.discountedTotal)}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" sx={{ flex: 1 }} disabled={!enabledForSale} onClick={() => void checkoutSeams.reviewHold(currency, estimate.discountedTotal)}>
-          Hold
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ flex: 2 }}
-          disabled={!enabledForSale || !rewardAllowsCheckout}
-          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
-          onClick={() => void tender()}
-        >
-          Checkout
-        </Button>
-      </Box>
+      <SaleButtons
+        holdDisabled={!enabledForSale}
+        checkoutDisabled={!enabledForSale || !rewardAllowsCheckout}
+        busy={busy}
+        onHold={actions.reviewHold}
+        onCheckout={actions.tender}
+      />
     </Paper>
   );
 
@@ -597,7 +770,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
     <Box sx={{ height: '100%', minHeight: 0, p: phoneLayout ? 1 : 2, boxSizing: 'border-box' }} data-testid="checkout-view">
       {body}
       {dialogs}
-      <Snackbar open={message !== null} message={message ?? ''} autoHideDuration={6000} onClose={() => setMessage(null)} />
+      <MessageBar message={message} onClose={actions.closeMessage} />
     </Box>
   );
 }

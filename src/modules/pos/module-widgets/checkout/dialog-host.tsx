@@ -1,49 +1,88 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { OpenDialog } from '../tender';
 
 interface Entry {
   id: number;
   node: ReactNode;
-  resolve: (value: unknown) => void;
 }
+
+/**
+ * The open dialogs, kept outside the screen's own state: opening or closing
+ * one redraws only the layer that shows them, not the whole screen.
+ */
+class DialogStack {
+  entries: readonly Entry[] = [];
+  live = true;
+  private nextId = 1;
+  private readonly pending = new Map<number, (value: unknown) => void>();
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  snapshot = (): readonly Entry[] => this.entries;
+
+  open = (<T,>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> => {
+    if (!this.live) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise<T | null>((resolve) => {
+      const close = (value: T | null) => {
+        if (!this.pending.has(id)) return;
+        this.pending.delete(id);
+        this.publish(this.entries.filter((e) => e.id !== id));
+        resolve(value);
+      };
+      this.pending.set(id, resolve as (value: unknown) => void);
+      this.publish([...this.entries, { id, node: render(close) }]);
+    });
+  }) as OpenDialog;
+
+  /** The screen went away: every open dialog resolves with null, so no flow is left waiting. */
+  dispose(): void {
+    this.live = false;
+    const open = [...this.pending.values()];
+    this.pending.clear();
+    this.publish([]);
+    for (const resolve of open) resolve(null);
+  }
+
+  private publish(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const DialogLayer = memo(function DialogLayer({ stack }: { stack: DialogStack }) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  return (
+    <>
+      {entries.map((entry) => (
+        <DialogSlot key={entry.id}>{entry.node}</DialogSlot>
+      ))}
+    </>
+  );
+});
 
 /**
  * Dialogs opened by the screen's flows as promises. When the screen goes
  * away every open dialog resolves with null, so no flow is left waiting.
  */
 export function useDialogHost(): { openDialog: OpenDialog; dialogs: ReactNode } {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const pending = useRef(new Map<number, (value: unknown) => void>());
-  const nextId = useRef(1);
-  const live = useRef(true);
+  const [host] = useState(() => {
+    const stack = new DialogStack();
+    return { stack, openDialog: stack.open, dialogs: <DialogLayer stack={stack} /> };
+  });
 
   useEffect(() => {
-    live.current = true;
-    const open = pending.current;
-    return () => {
-      live.current = false;
-      for (const resolve of open.values()) resolve(null);
-      open.clear();
-    };
-  }, []);
+    host.stack.live = true;
+    return () => host.stack.dispose();
+  }, [host]);
 
-  const openDialog = useCallback(<T,>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> => {
-    if (!live.current) return Promise.resolve(null);
-    const id = nextId.current++;
-    return new Promise<T | null>((resolve) => {
-      const close = (value: T | null) => {
-        if (!pending.current.has(id)) return;
-        pending.current.delete(id);
-        setEntries((list) => list.filter((e) => e.id !== id));
-        resolve(value);
-      };
-      pending.current.set(id, resolve as (value: unknown) => void);
-      setEntries((list) => [...list, { id, node: render(close), resolve: resolve as (value: unknown) => void }]);
-    });
-  }, []) as OpenDialog;
-
-  const dialogs = entries.map((entry) => <DialogSlot key={entry.id}>{entry.node}</DialogSlot>);
-  return { openDialog, dialogs };
+  return { openDialog: host.openDialog, dialogs: host.dialogs };
 }
 
 function DialogSlot({ children }: { children: ReactNode }) {

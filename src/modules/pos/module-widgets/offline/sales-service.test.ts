@@ -182,6 +182,49 @@ describe('reading rows and the one-time migrations', () => {
     expect(app.preferences.getString(StorageKeys.legacyOfflineSales)).toBe(queue);
   });
 
+  it('runs the migrations once when loads overlap, so no stale copy is written twice', async () => {
+    const old = new OfflineSale('POS-Q1', 'cmp_demo', 'br_kl', 'usr_cashier', '', '', {}, {}, '2024-01-01T09:00:00.000000', 'Pending', 0, '').toJson();
+    await app.preferences.setString(StorageKeys.legacyOfflineSales, JSON.stringify([old]));
+    await storeRow(app, {
+      id: 'POS-OLD',
+      operation_type: 'checkout',
+      payload_json: '{}',
+      local_result_json: JSON.stringify({ companyId: 'cmp_demo', cashierId: 'usr_cashier' }),
+      created_at: '2024-01-01T10:00:00.000000',
+      status: 'Pending',
+    });
+    const database = app.store.get(appDatabaseProvider);
+    const saved: string[] = [];
+    const save = database.saveOfflineOperation.bind(database);
+    database.saveOfflineOperation = (row) => {
+      saved.push(String(row.id));
+      return save(row);
+    };
+    const [a, b, c] = await Promise.all([service().load(), service().load(), service().visible()]);
+    expect(a.map((s) => s.id)).toEqual(['POS-Q1', 'POS-OLD']);
+    expect(b.map((s) => s.id)).toEqual(['POS-Q1', 'POS-OLD']);
+    expect(c).toEqual([]);
+    // The old queue once, then every row once for its scope columns.
+    expect(saved).toEqual(['POS-Q1', 'POS-Q1', 'POS-OLD']);
+    await service().load();
+    expect(saved).toHaveLength(3);
+  });
+
+  it('hands out stored sales that cannot be changed in place', async () => {
+    await service().enqueue(sale('POS-F1'));
+    const [first] = await service().load();
+    expect(() => {
+      (first.receipt as Record<string, unknown>).receiptNumber = 'CHANGED';
+    }).toThrow(TypeError);
+    expect(() => {
+      (first.payload.lines as unknown[]).push({ catalogItem: 'itm_extra' });
+    }).toThrow(TypeError);
+    await service().retry('POS-F1');
+    const [row] = await rowsOf(app, 'checkout');
+    expect(JSON.parse(String(row.local_result_json))).toEqual(sale('POS-F1').receipt);
+    expect(JSON.parse(String(row.payload_json))).toEqual(sale('POS-F1').payload);
+  });
+
   it('runs the scope migration once: a row written afterwards keeps its own columns', async () => {
     await service().load();
     await storeRow(app, {

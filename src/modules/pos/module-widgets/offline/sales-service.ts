@@ -171,8 +171,13 @@ export class OfflineSale {
 
   private static readRow(row: SqlRow): OfflineSale {
     const payload = decodePayload(row);
+    // A sale read from a stored (frozen) row is shared by every later load of
+    // that row, so its receipt is frozen like its payload: a caller changing it
+    // would otherwise change what the next load and the next save see.
+    const shared = Object.isFrozen(row);
     let receipt: JsonMap | null = null;
-    const decodeReceipt = (): JsonMap => (receipt ??= decodeMap(row.local_result_json));
+    const decodeReceipt = (): JsonMap =>
+      (receipt ??= shared ? deepFreeze(decodeMap(row.local_result_json)) : decodeMap(row.local_result_json));
     const scoped = (column: string, fallback: () => unknown): string => {
       const own = readText(row[column]).trim();
       return own !== '' ? own : readText(fallback()).trim();
@@ -271,6 +276,11 @@ export function offlineIncidentCode(error: HttpClientError): string {
 
 /** The sales outbox. Keeps no state: every call reads the table afresh. */
 export class OfflineSalesService {
+  // The one-time migrations rewrite rows from copies read before their saves;
+  // loads that overlap share one run, so a second run cannot write a stale copy
+  // over a row that a replay has deleted or moved to review in the meantime.
+  private migrating: Promise<void> | null = null;
+
   constructor(private readonly store: AppStore) {}
 
   private get database() {
@@ -320,17 +330,36 @@ export class OfflineSalesService {
     if (!unreadable) await preferences.remove(StorageKeys.legacyOfflineSales);
   }
 
+  /** Writes every stored sale again once, so rows made before the scope columns get them filled. */
+  private async migrateScope(): Promise<void> {
+    const preferences = this.preferences;
+    if ((await preferences.getBool(StorageKeys.offlineScopeMigrated)) === true) return;
+    const rows = await this.database.offlineOperations(SALE_OPERATION_TYPE);
+    for (const row of rows) await this.save(OfflineSale.fromRow(row));
+    await preferences.setBool(StorageKeys.offlineScopeMigrated, true);
+  }
+
+  private migrate(): Promise<void> {
+    if (!this.migrating) {
+      const run = (async () => {
+        await this.migrateLegacyQueue();
+        await this.migrateScope();
+      })();
+      this.migrating = run;
+      // A failed run is forgotten, so the next load tries again.
+      const clear = () => {
+        if (this.migrating === run) this.migrating = null;
+      };
+      run.then(clear, clear);
+    }
+    return this.migrating;
+  }
+
   /** Every stored sale of any scope, oldest first. */
   async load(): Promise<OfflineSale[]> {
-    await this.migrateLegacyQueue();
+    await this.migrate();
     const rows = await this.database.offlineOperations(SALE_OPERATION_TYPE);
-    const sales = rows.map((row) => OfflineSale.fromRow(row));
-    const preferences = this.preferences;
-    if ((await preferences.getBool(StorageKeys.offlineScopeMigrated)) !== true) {
-      for (const sale of sales) await this.save(sale);
-      await preferences.setBool(StorageKeys.offlineScopeMigrated, true);
-    }
-    return sales;
+    return rows.map((row) => OfflineSale.fromRow(row));
   }
 
   async owned(): Promise<OfflineSale[]> {

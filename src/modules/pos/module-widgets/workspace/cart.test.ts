@@ -189,7 +189,7 @@ describe('legacy cart move', () => {
     expect(prefs.getString('pos_cart')).toBe(legacy);
   });
 
-  it('moves the legacy cart without showing it when the cart changes after its key was read', async () => {
+  it('keeps a cart changed after its key was read, and leaves "pos_cart" for later', async () => {
     const { prefs } = setup({ pos_cart: legacy });
     const storage = app!.store.get(localStorageProvider);
     const ref: { cart?: CartController } = {};
@@ -205,7 +205,8 @@ describe('legacy cart move', () => {
     ref.cart = cart;
     await cart.restored;
     expect(keysOf(cart)).toEqual(['new']);
-    expect(prefs.keys().has('pos_cart')).toBe(false);
-    expect(prefs.getString(KEY)).toBe(legacy);
+    // What is shown is what is stored: neither cart is lost.
+    expect(prefs.getString(KEY)).toBe(saved(line('new')));
+    expect(prefs.getString('pos_cart')).toBe(legacy);
   });
 });

@@ -89,7 +89,10 @@ export class CartController {
     let text = await this.storage.getString(this.storageKey);
     if (!text) {
       const legacy = await this.storage.getString(StorageKeys.legacyCart);
-      if (legacy) {
+      // A cart changed meanwhile has already been saved under the key: moving
+      // the legacy cart now would overwrite it, and the next change would then
+      // overwrite the legacy one. Leave "pos_cart" for a later restore.
+      if (legacy && !this.changed) {
         await this.storage.setString(this.storageKey, legacy);
         await this.storage.remove(StorageKeys.legacyCart);
         text = legacy;

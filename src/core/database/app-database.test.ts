@@ -229,3 +229,51 @@ describe('device database rows', () => {
     await expect(db.saveOfflineOperation({ id: 'x', operation_type: 'checkout' })).rejects.toThrow(/NOT NULL/);
   });
 });
+
+describe('device database rows kept in memory', () => {
+  async function fromFile(type: string): Promise<string[]> {
+    const fresh = createAppDatabase(new NodeSqliteDriver(join(folder, 'databases')));
+    try {
+      return (await fresh.offlineOperations(type)).map((r) => String(r.id));
+    } finally {
+      await fresh.close();
+    }
+  }
+
+  it('holds a row once when a first read of its kind runs while it is being saved', async () => {
+    await db.saveOfflineOperation(row('a', { created_at: '2024-01-01T00:00:00.000001' }));
+    await db.close();
+    const save = db.saveOfflineOperation(row('b', { created_at: '2024-01-01T00:00:00.000002' }));
+    const read = db.offlineOperations('checkout');
+    await Promise.all([save, read]);
+    expect((await db.offlineOperations('checkout')).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('agrees with the file after saves, replacements and deletes, ties ordered by id', async () => {
+    const at = '2025-01-01T10:00:00.000000';
+    expect(await db.offlineOperations('checkout')).toEqual([]); // the kind is now kept in memory
+    await Promise.all([
+      db.saveOfflineOperation(row('m', { created_at: at })),
+      db.saveOfflineOperation(row('z', { created_at: at })),
+      db.saveOfflineOperation(row('c', { created_at: '2025-01-01T09:00:00.000000' })),
+      db.offlineOperations('checkout'),
+    ]);
+    await db.saveOfflineOperation(row('a', { created_at: at }));
+    await db.saveOfflineOperation(row('m', { created_at: '2025-01-02T00:00:00.000000' }));
+    await db.saveOfflineOperation(row('c', { operation_type: 'restaurant_order' }));
+    await db.deleteOfflineOperation('z');
+    const kept = (await db.offlineOperations('checkout')).map((r) => r.id);
+    expect(kept).toEqual(['a', 'm']);
+    expect(kept).toEqual(await fromFile('checkout'));
+    expect(await fromFile('restaurant_order')).toEqual(['c']);
+  });
+
+  it('hands out rows that cannot be changed in place', async () => {
+    await db.saveOfflineOperation(row('a'));
+    const [first] = await db.offlineOperations('checkout');
+    expect(() => {
+      (first as Record<string, unknown>).status = 'Changed';
+    }).toThrow(TypeError);
+    expect((await db.offlineOperations('checkout'))[0].status).toBe('Pending');
+  });
+});

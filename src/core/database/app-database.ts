@@ -140,7 +140,7 @@ export class SqliteAppDatabase implements AppDatabase {
     const db = await this.db();
     const revision = this.revision;
     const rows = (
-      await db.all('SELECT * FROM offline_operations WHERE operation_type = ? ORDER BY created_at ASC', [operationType])
+      await db.all('SELECT * FROM offline_operations WHERE operation_type = ? ORDER BY created_at ASC, id ASC', [operationType])
     ).map((row) => Object.freeze(row));
     // A write that finished while this read ran may be missing from it.
     if (revision === this.revision) this.rowsByType.set(operationType, rows);
@@ -149,7 +149,7 @@ export class SqliteAppDatabase implements AppDatabase {
 
   async allOfflineOperations(): Promise<SqlRow[]> {
     const db = await this.db();
-    return db.all('SELECT * FROM offline_operations ORDER BY created_at ASC');
+    return db.all('SELECT * FROM offline_operations ORDER BY created_at ASC, id ASC');
   }
 
   async saveOfflineOperation(row: OfflineOperationRow): Promise<void> {
@@ -164,14 +164,22 @@ export class SqliteAppDatabase implements AppDatabase {
         columns.map((c) => row[c] as SqlValue),
       );
       const id = row.id as SqlValue;
-      this.forgetCached(id);
       const stored = (await db.all('SELECT * FROM offline_operations WHERE id = ?', [id]))[0];
+      // A kind first read while this write ran may already hold the new row:
+      // forget it right before putting the row in, with no await in between.
+      this.forgetCached(id);
       const list = stored ? this.rowsByType.get(String(stored.operation_type)) : undefined;
       if (stored && list) {
         const frozen = Object.freeze(stored);
         const createdAt = String(frozen.created_at);
+        const rowId = String(frozen.id);
+        // Same order as the query: creation time, then id.
+        const after = (other: SqlRow): boolean => {
+          const otherAt = String(other.created_at);
+          return otherAt > createdAt || (otherAt === createdAt && String(other.id) > rowId);
+        };
         let at = list.length;
-        while (at > 0 && String(list[at - 1].created_at) > createdAt) at -= 1;
+        while (at > 0 && after(list[at - 1])) at -= 1;
         list.splice(at, 0, frozen);
       }
     } catch (error) {

@@ -155,6 +155,22 @@ describe('mode transitions', () => {
     expect(JSON.parse(app.preferences.getString(KEY)!).lastSyncedAt).not.toBe('');
   });
 
+  it('completes a pass only while still syncing when asked to, so a switch Offline during the pass stands', async () => {
+    const app = await makeApp();
+    const c = controllerOf(app);
+    await c.markSyncing(2);
+    // The gate's switch publishes first; the pass's completion comes after it.
+    const failing = c.markOfflineFailure('POCKETBASE_UNREACHABLE');
+    await c.markSyncCompleted(0, 0, { onlyWhileSyncing: true });
+    await failing;
+    expect(await stateOf(app)).toMatchObject({ desiredMode: 'offline', runtimeMode: 'offline' });
+    expect(JSON.parse(app.preferences.getString(KEY)!).desiredMode).toBe('offline');
+
+    await c.markSyncing(1);
+    await c.markSyncCompleted(0, 0, { onlyWhileSyncing: true });
+    expect(await stateOf(app)).toMatchObject({ runtimeMode: 'online', pendingCount: 0 });
+  });
+
   it('marks syncing with a given verification time and keeps the time when none is given', async () => {
     const app = await makeApp({ preferences: { [KEY]: saved({}) } });
     const c = controllerOf(app);

@@ -121,18 +121,29 @@ export class PosOperatingModeController {
     );
   }
 
-  async markSyncCompleted(needsReviewCount: number, pendingCount: number): Promise<void> {
+  /**
+   * With `onlyWhileSyncing`, the state is left alone unless it is still
+   * syncing when the transition publishes: a pass that ends after the gate
+   * switched the POS Offline must not turn it back Online.
+   */
+  async markSyncCompleted(
+    needsReviewCount: number,
+    pendingCount: number,
+    options: { onlyWhileSyncing?: boolean } = {},
+  ): Promise<void> {
     await this.build();
     await this.apply(
       (s) =>
-        s.copyWith({
-          desiredMode: 'online',
-          runtimeMode: 'online',
-          lastSyncedAt: nowMicros(),
-          pendingCount: Math.max(0, pendingCount),
-          needsReviewCount: Math.max(0, needsReviewCount),
-          failureCode: '',
-        }),
+        options.onlyWhileSyncing && s.runtimeMode !== 'syncing'
+          ? s
+          : s.copyWith({
+              desiredMode: 'online',
+              runtimeMode: 'online',
+              lastSyncedAt: nowMicros(),
+              pendingCount: Math.max(0, pendingCount),
+              needsReviewCount: Math.max(0, needsReviewCount),
+              failureCode: '',
+            }),
       true,
     );
   }
@@ -232,6 +243,7 @@ export class PosOperatingModeController {
     const current = this.published;
     if (!current) throw new Error('The operating mode state was not built.');
     const next = compute(current);
+    if (next === current) return Promise.resolve();
     this.store.set(posOperatingModeStateProvider, next);
     if (!save || !next.scope.canPersist) return Promise.resolve();
     const preferences = this.store.get(sharedPreferencesProvider);

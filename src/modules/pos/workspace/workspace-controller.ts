@@ -33,7 +33,11 @@ import {
 } from '../module-widgets/workspace/providers';
 import { posOperatingModeControllerProvider, posOperatingModeProvider } from '../operating-mode/controller';
 import type { PosOperatingModeState, PosRuntimeMode } from '../operating-mode/model';
-import { posSyncCoordinatorProvider, type PosSyncProgress, type PosSyncSummary } from '../operating-mode/sync-coordinator';
+import {
+  posSyncCoordinatorProvider,
+  type PosSyncProgress,
+  type PosSyncSummary,
+} from '../operating-mode/sync-coordinator';
 import { posWorkflowServiceProvider } from '../operating-mode/workflow-service';
 import { posDeviceSecurityServiceProvider } from '../security/device-security-service';
 import type { PosSnapshot, ResumedSaleContext } from '../shared/models';
@@ -596,7 +600,8 @@ export class WorkspaceController {
       const state = await this.currentMode();
       if (state.runtimeMode === 'syncing') {
         const counts = await this._operatingQueueCounts();
-        if (this.stillSyncing()) await this.mode.markSyncCompleted(counts.review, counts.pending);
+        if (this.stillSyncing())
+          await this.mode.markSyncCompleted(counts.review, counts.pending, { onlyWhileSyncing: true });
       }
       invalidateSection(this.store, 'checkout');
       if (branch !== '') await this.store.get(printQueueProvider(branch)).process();
@@ -681,7 +686,8 @@ export class WorkspaceController {
       if (after.runtimeMode === 'syncing') {
         const counts = await this._operatingQueueCounts();
         // The gate may have switched the POS Offline while the counts were read.
-        if (this.stillSyncing()) await this.mode.markSyncCompleted(counts.review, counts.pending);
+        if (this.stillSyncing())
+          await this.mode.markSyncCompleted(counts.review, counts.pending, { onlyWhileSyncing: true });
       }
     } finally {
       this.update({ syncing: false, syncLabel: '' });
@@ -774,7 +780,10 @@ export class WorkspaceController {
   private clearBranchChoices(): BranchChoices {
     const saved: BranchChoices = {
       resumedSale: this.store.get(resumedSaleProvider),
-      customers: [...checkoutCustomerProvider.getParams()].map((key) => [key, this.store.get(checkoutCustomerProvider(key))]),
+      customers: [...checkoutCustomerProvider.getParams()].map((key) => [
+        key,
+        this.store.get(checkoutCustomerProvider(key)),
+      ]),
       register: this.store.get(selectedPosRegisterProvider),
       session: this.store.get(selectedRegisterSessionProvider),
     };

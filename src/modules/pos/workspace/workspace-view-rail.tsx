@@ -48,7 +48,8 @@ export function _NavigationDestinationButton({ destination, selected, onTap }: N
             maxWidth: 72,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
-            maskImage: 'linear-gradient(to right, black 85%, transparent)',
+            // Long labels fade out at the edge instead of being cut hard.
+            maskImage: destination.label.length > 9 ? 'linear-gradient(to right, black 80%, transparent)' : undefined,
           }}
         >
           {destination.label}

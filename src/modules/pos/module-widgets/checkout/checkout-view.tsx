@@ -1,3 +1,4 @@
+const __rec = (id: string, _p: string, d: number) => { const w = window as unknown as { __r: Record<string, number> }; w.__r = w.__r || {}; w.__r[id] = (w.__r[id] || 0) + d; };
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,7 +19,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Profiler, memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { readText, twoDecimals, type JsonMap } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
 import { CartLine, type PosProduct, type PosSnapshot } from '../../shared/models';
@@ -673,7 +674,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
         categoryId={categoryId}
         onCategory={setCategoryId}
       />
-      <CatalogueGrid products={products} currency={currency} controller={controller} availability={availability} onTap={tapProduct} />
+      <Profiler id="grid" onRender={__rec}><CatalogueGrid products={products} currency={currency} controller={controller} availability={availability} onTap={tapProduct} /></Profiler>
     </Box>
   );
 
@@ -704,7 +705,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
           </Button>
         </Box>
       )}
-      <CartLineList lines={lines} availability={availability} onEdit={editLine} onRemove={removeLine} onQuantity={changeQuantity} />
+      <Profiler id="list" onRender={__rec}><CartLineList lines={lines} availability={availability} onEdit={editLine} onRemove={removeLine} onQuantity={changeQuantity} /></Profiler>
       <CustomerRow label={customerId !== '' ? customerName(snapshot, customerId) : 'Walk-in customer'} onSelect={actions.selectCustomer} />
       {couponMessage !== '' && (
         <Typography variant="body2" color="text.secondary" data-testid="coupon-message">
@@ -767,10 +768,10 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   }
 
   return (
-    <Box sx={{ height: '100%', minHeight: 0, p: phoneLayout ? 1 : 2, boxSizing: 'border-box' }} data-testid="checkout-view">
+    <Profiler id="all" onRender={__rec}><Box sx={{ height: '100%', minHeight: 0, p: phoneLayout ? 1 : 2, boxSizing: 'border-box' }} data-testid="checkout-view">
       {body}
-      {dialogs}
+      <Profiler id="dialogs" onRender={__rec}>{dialogs}</Profiler>
       <MessageBar message={message} onClose={actions.closeMessage} />
-    </Box>
+    </Box></Profiler>
   );
 }

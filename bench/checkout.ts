@@ -41,7 +41,6 @@ const MEASURE = `async (rounds) => {
     await until(() => addButton() !== undefined);
     await settled();
     const before = lineCount();
-    window.__r = {};
     const start = performance.now();
     addButton().click();
     // React commits in microtasks queued by the click; let them run.
@@ -49,7 +48,7 @@ const MEASURE = `async (rounds) => {
     if (lineCount() !== before + 1) throw new Error('the new line was not committed before the next task');
     document.body.getBoundingClientRect();
     void document.querySelector('[data-testid="sale-panel"]').offsetHeight;
-    times.push(performance.now() - start); (window.__all = window.__all || []).push(JSON.stringify(window.__r));
+    times.push(performance.now() - start);
     await until(() => addButton() === undefined);
     await settled();
   }
@@ -80,7 +79,7 @@ async function serve(): Promise<Served> {
     return { port: portOf(server.httpServer?.address()), close: () => server.close() };
   }
   const outDir = mkdtempSync(join(tmpdir(), 'checkout-bench-'));
-  await build({ root, configFile: false, plugins: [react()], logLevel: 'error', build: { outDir, emptyOutDir: true }, resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } });
+  await build({ root, configFile: false, plugins: [react()], logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server = await preview({ root, configFile: false, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   return {
     port: portOf(server.httpServer.address()),
@@ -105,7 +104,7 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="product-card"]').length > 0, null, { timeout: 60_000 });
       await measure(page); // warm-up
       results[items] = median(await measure(page));
-      console.log(items, await page.evaluate(() => (window as any).__all.slice(-6).join(' '))); await page.close();
+      await page.close();
     }
     const large = results[5000];
     const small = results[50];

@@ -18,14 +18,17 @@ async function signInAsCashier(page: Page, appUrl: string) {
   await page.getByRole('button', { name: 'Open POS' }).click();
 }
 
-/** The saved operating-mode state of the signed-in user, as the app keeps it in the browser. */
-async function savedModeState(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key.includes('pos_operating_mode_'))
-      .map((key) => localStorage.getItem(key) ?? '')
-      .join('\n'),
-  );
+/** The desired mode the app saved for the signed-in user in the browser. */
+async function savedDesiredMode(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (!key.includes('pos_operating_mode_')) continue;
+      let saved: unknown = JSON.parse(localStorage.getItem(key) ?? 'null');
+      if (typeof saved === 'string') saved = JSON.parse(saved);
+      return String((saved as { desiredMode?: unknown } | null)?.desiredMode ?? '');
+    }
+    return '';
+  });
 }
 
 function receiptsPerTransaction(state: BackofficeState): number[] {
@@ -172,7 +175,9 @@ for (const [layout, viewport] of [
     } else {
       await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     }
-    await expect.poll(() => savedModeState(page), { timeout: 15_000 }).toContain('POCKETBASE_UNREACHABLE');
+    const workspace = page.getByRole('main', { name: 'Workspace' });
+    await expect(workspace).toHaveAttribute('data-failure-code', 'POCKETBASE_UNREACHABLE', { timeout: 15_000 });
+    await expect.poll(() => savedDesiredMode(page)).toBe('offline');
     await sellKopiForCash(page);
     await expect(page.getByTestId('sale-receipt')).toContainText('Pending sync');
     await closeReceipt(page);

@@ -7,7 +7,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { afterFrame } from '../../core/lib/after-frame';
 import { readText } from '../../core/lib/lenient';
@@ -135,7 +144,11 @@ interface ConfirmRequestState {
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return <Box sx={{ height: '100%', minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
+  return (
+    <Box sx={{ height: '100%', minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
 }
 
 export function PosMainView({ phoneLayout }: PosMainViewProps) {
@@ -227,7 +240,10 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const lockedSales = lockedLoadable.state === 'hasData' ? lockedLoadable.data : 0;
   // No other cashier's restaurant orders are kept on this device yet.
   const lockedOrders = 0;
-  const lists = useMemo(() => branchOutboxLists({ sales: sales.map(saleRecord) }, selectedBranch), [sales, selectedBranch]);
+  const lists = useMemo(
+    () => branchOutboxLists({ sales: sales.map(saleRecord) }, selectedBranch),
+    [sales, selectedBranch],
+  );
   const counts = outboxCounts(lists);
 
   const printJobs = checkoutData ? checkoutData.list('printJobs') : [];
@@ -237,7 +253,8 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const failedJobs = localJobs.filter((job) => job.status === 'Failed').length;
   const unprintedJobs = localJobs.filter((job) => job.status !== 'Printed').length;
 
-  const cached = checkoutData?.data._offline === true || currentData?.data._offline === true || runtimeMode === 'offline';
+  const cached =
+    checkoutData?.data._offline === true || currentData?.data._offline === true || runtimeMode === 'offline';
   const cachedAt = currentData?.data._cachedAt ?? checkoutData?.data._cachedAt;
 
   // -- After-frame effects, in order ------------------------------------------
@@ -346,10 +363,12 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   );
 
   const subtitle = workspaceSubtitle(checkoutData);
+  // Why the POS went Offline, for support and tests (the mode dialog words it for the operator).
+  const failureCode = modeState?.failureCode ?? '';
 
   if (phoneLayout) {
     return (
-      <Box component="main" aria-label="Workspace" data-layout="phone">
+      <Box component="main" aria-label="Workspace" data-layout="phone" data-failure-code={failureCode}>
         <PhonePosShell
           title={current.label}
           subtitle={subtitle}
@@ -377,7 +396,13 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const options = pickerBranches(checkoutData);
   const settingsIndex = indexOfLabel(destinations, SETTINGS_LABEL);
   return (
-    <Box component="main" aria-label="Workspace" data-layout="tablet" sx={{ height: '100vh', display: 'flex', overflow: 'hidden' }}>
+    <Box
+      component="main"
+      aria-label="Workspace"
+      data-layout="tablet"
+      data-failure-code={failureCode}
+      sx={{ height: '100vh', display: 'flex', overflow: 'hidden' }}
+    >
       <WorkspaceRail destinations={destinations} selectedIndex={index} onSelect={setSelectedIndex} />
       <Box sx={{ flex: 1, minWidth: 0, m: '18px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <WorkspaceToolbar

@@ -82,7 +82,10 @@ export function PhonePosShell(props: PhonePosShellProps) {
   const bannerColours = props.offline ? AMBER : GREEN;
 
   return (
-    <Box data-layout="phone" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-layout="phone"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="primary" elevation={0}>
         <Toolbar sx={{ gap: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -94,7 +97,11 @@ export function PhonePosShell(props: PhonePosShellProps) {
             </Typography>
           </Box>
           <Tooltip title={props.offline ? 'Offline mode' : 'Online mode'}>
-            <IconButton aria-label={props.offline ? 'Offline mode' : 'Online mode'} onClick={props.onMode} sx={{ color: 'inherit' }}>
+            <IconButton
+              aria-label={props.offline ? 'Offline mode' : 'Online mode'}
+              onClick={props.onMode}
+              sx={{ color: 'inherit' }}
+            >
               {props.offline ? <CloudOffIcon /> : <CloudDoneIcon />}
             </IconButton>
           </Tooltip>
@@ -106,7 +113,11 @@ export function PhonePosShell(props: PhonePosShellProps) {
                 color="error"
                 slotProps={{ badge: { 'data-testid': 'outbox-badge' } as object }}
               >
-                {props.syncRunning ? <CircularProgress size={20} color="inherit" aria-label="Synchronizing" /> : <OutboxIcon />}
+                {props.syncRunning ? (
+                  <CircularProgress size={20} color="inherit" aria-label="Synchronizing" />
+                ) : (
+                  <OutboxIcon />
+                )}
               </Badge>
             </IconButton>
           </Tooltip>

@@ -27,7 +27,8 @@ export interface _Destination {
   readonly icon: DestinationIcon;
 }
 
-const d = (label: string, sectionKey: string, icon: DestinationIcon): _Destination => Object.freeze({ label, sectionKey, icon });
+const d = (label: string, sectionKey: string, icon: DestinationIcon): _Destination =>
+  Object.freeze({ label, sectionKey, icon });
 
 export const TABLES_LABEL = 'Tables';
 export const SETTINGS_LABEL = 'Settings';
@@ -73,4 +74,9 @@ export function indexOfLabel(list: readonly _Destination[], label: string): numb
 }
 
 /** Labels of the phone's bottom bar, in order; every other destination is under "More". */
-export const PRIMARY_PHONE_LABELS: readonly string[] = Object.freeze(['Checkout', 'Held sales', 'Receipts', 'Inventory']);
+export const PRIMARY_PHONE_LABELS: readonly string[] = Object.freeze([
+  'Checkout',
+  'Held sales',
+  'Receipts',
+  'Inventory',
+]);

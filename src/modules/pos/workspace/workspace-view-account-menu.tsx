@@ -43,7 +43,11 @@ export function AccountMenu({ name, role, manager, onAction, compact = false }: 
     <>
       <Tooltip title="Account">
         {compact ? (
-          <IconButton aria-label="Account" onClick={(event) => setAnchor(event.currentTarget)} sx={{ color: 'inherit' }}>
+          <IconButton
+            aria-label="Account"
+            onClick={(event) => setAnchor(event.currentTarget)}
+            sx={{ color: 'inherit' }}
+          >
             <PersonIcon />
           </IconButton>
         ) : (
@@ -52,7 +56,10 @@ export function AccountMenu({ name, role, manager, onAction, compact = false }: 
             onClick={(event) => setAnchor(event.currentTarget)}
             sx={{ borderRadius: 6, pl: 0.5, pr: 0.25, py: 0.5, display: 'flex', alignItems: 'center' }}
           >
-            <Avatar data-testid="account-avatar" sx={{ width: 34, height: 34, bgcolor: 'primary.main', fontWeight: 800 }}>
+            <Avatar
+              data-testid="account-avatar"
+              sx={{ width: 34, height: 34, bgcolor: 'primary.main', fontWeight: 800 }}
+            >
               {avatarLetter(name)}
             </Avatar>
             <ArrowDropDownIcon />

@@ -27,7 +27,13 @@ const TONE_COLOURS: Record<WorkspaceMessageTone, { bg: string; fg: string }> = {
 };
 
 /** One message at a time at the bottom of the screen; the next one waits its turn. */
-export function WorkspaceMessageBar({ message, onDone }: { message: WorkspaceMessage | null; onDone: (id: number) => void }) {
+export function WorkspaceMessageBar({
+  message,
+  onDone,
+}: {
+  message: WorkspaceMessage | null;
+  onDone: (id: number) => void;
+}) {
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => onDone(message.id), MESSAGE_MS);
@@ -36,7 +42,18 @@ export function WorkspaceMessageBar({ message, onDone }: { message: WorkspaceMes
   if (!message) return null;
   const colours = TONE_COLOURS[message.tone];
   return (
-    <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 24, display: 'flex', justifyContent: 'center', zIndex: 1500, px: 2 }}>
+    <Box
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 24,
+        display: 'flex',
+        justifyContent: 'center',
+        zIndex: 1500,
+        px: 2,
+      }}
+    >
       <Alert
         role="status"
         icon={false}
@@ -136,7 +153,14 @@ export function DestinationPlaceholder({ label }: { label: string }) {
   return (
     <Box
       data-testid="destination-placeholder"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+      }}
     >
       <Typography variant="h6" sx={{ fontWeight: 800 }}>
         {label}

@@ -61,9 +61,9 @@ describe('toolbar wording', () => {
 
   it('falls back to "Plivet POS" and "Store" without company or mode', () => {
     expect(workspaceSubtitle(null)).toBe('Plivet POS · Store');
-    expect(workspaceSubtitle(new PosSnapshot({ company: { name: 'Kedai' }, settings: { operationMode: 'Retail' } }))).toBe(
-      'Kedai · Retail',
-    );
+    expect(
+      workspaceSubtitle(new PosSnapshot({ company: { name: 'Kedai' }, settings: { operationMode: 'Retail' } })),
+    ).toBe('Kedai · Retail');
   });
 });
 

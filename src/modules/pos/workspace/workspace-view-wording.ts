@@ -96,5 +96,7 @@ export function lockedBannerText(count: number, manager: boolean): string {
 }
 
 export function phoneBannerText(offline: boolean, outboxCount: number): string {
-  return offline ? 'Offline · Sales stay on this phone until synced' : `${outboxCount} operation(s) awaiting sync or review`;
+  return offline
+    ? 'Offline · Sales stay on this phone until synced'
+    : `${outboxCount} operation(s) awaiting sync or review`;
 }

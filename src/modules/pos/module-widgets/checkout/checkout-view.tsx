@@ -1,4 +1,3 @@
-const __rec = (id: string, _p: string, d: number) => { const w = window as unknown as { __r: Record<string, number> }; w.__r = w.__r || {}; w.__r[id] = (w.__r[id] || 0) + d; };
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { Profiler, memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { readText, twoDecimals, type JsonMap } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
 import { CartLine, type PosProduct, type PosSnapshot } from '../../shared/models';
@@ -314,7 +313,7 @@ const CatalogueHeader = memo(function CatalogueHeader({
 /** The reservation of the whole cart less one line's own share. */
 function withoutLine(reserved: ReadonlyMap<string, number>, availability: IndexedAvailability, line: CartLine): ReadonlyMap<string, number> {
   const needs = availability.ingredientNeeds(line.product);
-  if (!needs) return reserved;
+  if (!needs || needs.size === 0) return reserved;
   const next = new Map(reserved);
   for (const [id, need] of needs) next.set(id, (next.get(id) ?? 0) - need * line.quantity);
   return next;
@@ -674,7 +673,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
         categoryId={categoryId}
         onCategory={setCategoryId}
       />
-      <Profiler id="grid" onRender={__rec}><CatalogueGrid products={products} currency={currency} controller={controller} availability={availability} onTap={tapProduct} /></Profiler>
+      <CatalogueGrid products={products} currency={currency} controller={controller} availability={availability} onTap={tapProduct} />
     </Box>
   );
 
@@ -705,7 +704,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
           </Button>
         </Box>
       )}
-      <Profiler id="list" onRender={__rec}><CartLineList lines={lines} availability={availability} onEdit={editLine} onRemove={removeLine} onQuantity={changeQuantity} /></Profiler>
+      <CartLineList lines={lines} availability={availability} onEdit={editLine} onRemove={removeLine} onQuantity={changeQuantity} />
       <CustomerRow label={customerId !== '' ? customerName(snapshot, customerId) : 'Walk-in customer'} onSelect={actions.selectCustomer} />
       {couponMessage !== '' && (
         <Typography variant="body2" color="text.secondary" data-testid="coupon-message">
@@ -768,10 +767,10 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   }
 
   return (
-    <Profiler id="all" onRender={__rec}><Box sx={{ height: '100%', minHeight: 0, p: phoneLayout ? 1 : 2, boxSizing: 'border-box' }} data-testid="checkout-view">
+    <Box sx={{ height: '100%', minHeight: 0, p: phoneLayout ? 1 : 2, boxSizing: 'border-box' }} data-testid="checkout-view">
       {body}
-      <Profiler id="dialogs" onRender={__rec}>{dialogs}</Profiler>
+      {dialogs}
       <MessageBar message={message} onClose={actions.closeMessage} />
-    </Box></Profiler>
+    </Box>
   );
 }

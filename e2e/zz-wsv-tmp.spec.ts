@@ -87,12 +87,17 @@ async function assignVirtualPrinter(page: Page, shell: Shell, printer: VirtualPr
   await setup.getByRole('button', { name: 'Save and test' }).click();
   await printer.waitForJobs(before + 1, 10_000);
   await expect(row).toContainText(`${printer.host}:${printer.port}`);
+  // The card's message bar covers the phone's bottom bar until it goes (a pointer resting on it keeps it).
+  await page.mouse.move(0, 0);
+  await expect(page.getByText('Test ticket printed successfully.')).toBeHidden({ timeout: 15_000 });
 }
 
 /** One Kopi O paid with RM 5 cash; leaves the receipt on screen. */
-async function sellKopiForCash(page: Page) {
+async function sellKopiForCash(page: Page, phone: boolean) {
   await page.getByRole('button', { name: 'Kopi O' }).first().click();
   await page.getByRole('button', { name: 'Add to sale' }).click();
+  // The phone keeps the sale behind its cart bar.
+  if (phone) await page.getByRole('button', { name: /^Cart · 1 line/ }).click();
   const panel = page.getByTestId('sale-panel');
   await panel.getByRole('button', { name: 'Checkout' }).click();
   const tender = page.getByTestId('tender-panel');
@@ -146,7 +151,7 @@ for (const [layout, viewport] of [
 
     // Online: the server completes the sale; the receipt is shown and printed.
     await shell.open('Checkout');
-    await sellKopiForCash(page);
+    await sellKopiForCash(page, phone);
     const printedBefore = virtualPrinter.jobs.length;
     void printedBefore;
     await closeReceipt(page);
@@ -155,7 +160,7 @@ for (const [layout, viewport] of [
 
     // Offline: the sale stays on the device until "Connect Online" replays it.
     await useOffline(shell);
-    await sellKopiForCash(page);
+    await sellKopiForCash(page, phone);
     await expect(page.getByTestId('sale-receipt')).toContainText('Pending sync');
     await closeReceipt(page);
     await expectBadge(shell, 1);
@@ -176,7 +181,7 @@ for (const [layout, viewport] of [
     const workspace = page.getByRole('main', { name: 'Workspace' });
     await expect(workspace).toHaveAttribute('data-failure-code', 'POCKETBASE_UNREACHABLE', { timeout: 15_000 });
     await expect.poll(() => savedDesiredMode(page)).toBe('offline');
-    await sellKopiForCash(page);
+    await sellKopiForCash(page, phone);
     await expect(page.getByTestId('sale-receipt')).toContainText('Pending sync');
     await closeReceipt(page);
     await expectBadge(shell, 1);

@@ -33,9 +33,12 @@ export function seedState(): BackofficeState {
       ],
     },
   ];
+  // Menu categories: an item's "menuCategory" holds its category's id.
+  const categories = ['Rice', 'Noodles', 'Bread', 'Drinks', 'Sundries'].map((name) => ({ id: `cat_${name.toLowerCase()}`, name, active: true }));
+  const categoryId = (name: string) => categories.find((c) => c.name === name)?.id ?? '';
   const item = (id: string, name: string, price: number, category: string, extra: Record<string, unknown> = {}) => ({
     id, name, itemType: 'Menu Item', sku: id.toUpperCase(), code: id, barcode: '', image: '', imageUrl: '', description: '',
-    menuCategory: category, taxType: '01', inventoryUnit: 'unit', salesPrice: price, purchasePrice: 0, stock: 0,
+    menuCategory: categoryId(category), taxType: '01', inventoryUnit: 'unit', salesPrice: price, purchasePrice: 0, stock: 0,
     taxRate: 6, imageWidth: 0, imageHeight: 0, imageQuality: 0, active: true, sellable: true, trackInventory: false,
     ...extra,
   });
@@ -46,14 +49,17 @@ export function seedState(): BackofficeState {
     item('itm_teh_tarik', 'Teh Tarik', 3.2, 'Drinks', { addOnGroups: ['grp_size'] }),
     item('itm_kopi_o', 'Kopi O', 2.8, 'Drinks'),
     item('itm_mineral', 'Mineral Water', 1.5, 'Drinks', { taxType: '06', trackInventory: true, stock: 48 }),
+    item('itm_tissue', 'Tissue Pack', 1.2, 'Sundries', { itemType: 'Product', taxType: 'E', barcode: '9556000000017', trackInventory: true, stock: 30 }),
   ];
   const registers = [
     { id: 'reg_kl_1', name: 'Counter 1', branch: 'br_kl', active: true },
     { id: 'reg_kl_2', name: 'Counter 2', branch: 'br_kl', active: true },
+    { id: 'reg_kl_3', name: 'Counter 3', branch: 'br_kl', active: true },
     { id: 'reg_pg_1', name: 'Counter 1', branch: 'br_pg', active: true },
   ];
   const registerSessions = [
     { id: 'ses_kl_1', register: 'reg_kl_1', branch: 'br_kl', status: 'Open', openedBy: 'usr_cashier', openedByName: 'Cahya Cashier', openingCash: 200, availableCash: 200, openedAt: '2026-01-01 00:00:00.000Z' },
+    { id: 'ses_kl_3', register: 'reg_kl_3', branch: 'br_kl', status: 'Open', openedBy: 'usr_manager', openedByName: 'Mira Manager', openingCash: 100, availableCash: 100, openedAt: '2026-01-01 01:00:00.000Z' },
   ];
   return {
     company,
@@ -65,6 +71,6 @@ export function seedState(): BackofficeState {
     settings: { operationMode: 'Restaurant', receiptFooter: 'Thank you! Come again.', requireOpenRegister: true, addOnGroups },
     tax: { currency: 'MYR', pricesIncludeTax: true, defaultRate: 6 },
     tokens: new Map(),
-    extra: new Map(),
+    extra: new Map([['categories', categories]]),
   };
 }

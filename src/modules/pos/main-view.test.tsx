@@ -62,7 +62,10 @@ async function open(options: Options = {}) {
 
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const rail = () => within(screen.getByRole('navigation', { name: 'Workspace destinations' }));
-const railLabels = () => rail().getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+const railLabels = () =>
+  rail()
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'));
 
 /** Lets the after-frame work and the loads it starts settle. */
 async function settle(ms = 60) {
@@ -138,7 +141,9 @@ describe('load errors', () => {
     const card = within(await screen.findByTestId('load-error'));
     expect(card.getByText('Unable to load POS')).toBeTruthy();
     expect(
-      card.getByText('No saved receipts data is available for this branch and date range. Connect Online once to download it.'),
+      card.getByText(
+        'No saved receipts data is available for this branch and date range. Connect Online once to download it.',
+      ),
     ).toBeTruthy();
     await settle();
     loads.mockClear();
@@ -166,24 +171,37 @@ describe('toolbar and banners', () => {
 
   // A manager's outbox lists the company's sales, so the other cashier's sale counts there too.
   it.each([
-    ['cashier', '1 offline operation(s) on this tablet belong to another cashier and remain protected.', '1 sale(s) are locked to another cashier', false],
-    ['manager', '1 offline sale or restaurant order(s) belong to another cashier. Open the outbox to review and recover them.', '1 offline sale(s) · 1 locked', true],
-  ] as const)('a %s sees its own wording about another cashier’s sale; Device security only for a manager', async (who, text, tooltip, security) => {
-    const { user, app } = await open({ user: who });
-    await waitFor(() => expect(screen.getByTestId('account-avatar').textContent).not.toBe('U'));
-    await storeOfflineSale(app, { cashierId: 'usr_someone_else' });
-    await refreshOutbox(app.store);
-    const banner = await screen.findByTestId('banner-locked');
-    expect(banner.textContent).toBe(text);
-    const outbox = screen.getByRole('button', { name: 'Offline outbox' });
-    expect(outbox.getAttribute('aria-description')).toBe(tooltip);
+    [
+      'cashier',
+      '1 offline operation(s) on this tablet belong to another cashier and remain protected.',
+      '1 sale(s) are locked to another cashier',
+      false,
+    ],
+    [
+      'manager',
+      '1 offline sale or restaurant order(s) belong to another cashier. Open the outbox to review and recover them.',
+      '1 offline sale(s) · 1 locked',
+      true,
+    ],
+  ] as const)(
+    'a %s sees its own wording about another cashier’s sale; Device security only for a manager',
+    async (who, text, tooltip, security) => {
+      const { user, app } = await open({ user: who });
+      await waitFor(() => expect(screen.getByTestId('account-avatar').textContent).not.toBe('U'));
+      await storeOfflineSale(app, { cashierId: 'usr_someone_else' });
+      await refreshOutbox(app.store);
+      const banner = await screen.findByTestId('banner-locked');
+      expect(banner.textContent).toBe(text);
+      const outbox = screen.getByRole('button', { name: 'Offline outbox' });
+      expect(outbox.getAttribute('aria-description')).toBe(tooltip);
 
-    await user.click(screen.getByRole('button', { name: 'Account' }));
-    const menu = within(await screen.findByRole('menu'));
-    expect(menu.getByText('Switch account')).toBeTruthy();
-    expect(menu.getByText('Log out')).toBeTruthy();
-    expect(menu.queryByText('Device security') !== null).toBe(security);
-  });
+      await user.click(screen.getByRole('button', { name: 'Account' }));
+      const menu = within(await screen.findByRole('menu'));
+      expect(menu.getByText('Switch account')).toBeTruthy();
+      expect(menu.getByText('Log out')).toBeTruthy();
+      expect(menu.queryByText('Device security') !== null).toBe(security);
+    },
+  );
 });
 
 describe('after-frame effects', () => {
@@ -253,12 +271,69 @@ describe('account menu', () => {
 
     await user.click(screen.getByRole('button', { name: 'Account' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Log out' }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'Log out of POS?' })).getByRole('button', { name: 'Log out' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Log out of POS?' })).getByRole('button', { name: 'Log out' }),
+    );
     expect(await screen.findByText('Sign-in screen')).toBeTruthy();
   });
 
   it('shows the first letter of the user’s name in the avatar', async () => {
     await open();
     await waitFor(() => expect(screen.getByTestId('account-avatar').textContent).toBe('C'));
+  });
+});
+
+describe('mode dialog', () => {
+  it('"Use Offline" switches Offline with its message; "Connect Online" verifies again; the outbox opens from it', async () => {
+    const { user, app } = await open();
+    const verified = await screen.findByTestId('workspace-message');
+    expect(verified.textContent).toBe('PocketBase is verified Online.');
+    expect(verified.getAttribute('data-tone')).toBe('success');
+    await user.click(within(verified).getByRole('button', { name: 'Close' }));
+    await user.click(screen.getByRole('button', { name: 'POS operating mode: Online' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'POS connection mode' }));
+    await user.click(dialog.getByRole('button', { name: 'Use Offline' }));
+    expect(
+      (
+        await screen.findByText(
+          'Offline mode enabled. PocketBase requests are paused; supported work remains on this device.',
+        )
+      )
+        .closest('[data-tone]')
+        ?.getAttribute('data-tone'),
+    ).toBe('plain');
+    expect((await app.store.get(posOperatingModeProvider)).desiredMode).toBe('offline');
+
+    await user.click(dialog.getByRole('button', { name: 'Connect Online' }));
+    await waitFor(async () => expect((await app.store.get(posOperatingModeProvider)).runtimeMode).toBe('online'));
+
+    await storeOfflineSale(app, { status: 'Needs review' });
+    await refreshOutbox(app.store);
+    await user.click(await dialog.findByRole('button', { name: 'Open offline outbox' }));
+    const outbox = within(await screen.findByRole('dialog', { name: 'Offline outbox' }));
+    expect(outbox.getByText('0 pending · 1 need review')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'POS connection mode' })).toBeNull();
+  });
+});
+
+describe('branch picker', () => {
+  it.each([
+    ['manager', true],
+    ['cashier', false],
+  ] as const)('a %s with the company’s branches gets the tablet picker: %s', async (who, shown) => {
+    await open({ user: who });
+    await waitFor(() => expect(screen.getByTestId('account-avatar').textContent).not.toBe('U'));
+    expect(screen.queryByRole('combobox', { name: 'Branch' }) !== null).toBe(shown);
+    if (shown) expect(screen.getByRole('combobox', { name: 'Branch' }).textContent).toBe('Kuala Lumpur');
+  });
+});
+
+describe('phone layout', () => {
+  it('opens on Checkout with the phone shell and no printer queue button', async () => {
+    await open({ phone: true });
+    expect(await screen.findByTestId('checkout-view')).toBeTruthy();
+    expect(title()).toBe('Checkout');
+    expect(screen.queryByRole('button', { name: 'Printer queue' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'More' })).toBeTruthy();
   });
 });

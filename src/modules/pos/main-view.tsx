@@ -358,7 +358,7 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
           }}
         />
       )}
-      <WorkspaceMessageBar message={messages[0] ?? null} onDone={messageDone} />
+      <WorkspaceMessageBar message={messages[0] ?? null} onDone={messageDone} bottom={phoneLayout ? 86 : 24} />
     </>
   );
 

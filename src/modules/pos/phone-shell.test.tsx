@@ -41,7 +41,10 @@ function shell(overrides: Partial<PhonePosShellProps> = {}) {
 }
 
 const bottomBar = () => within(screen.getByRole('navigation', { name: 'Workspace destinations' }));
-const bottomLabels = () => bottomBar().getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+const bottomLabels = () =>
+  bottomBar()
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'));
 
 describe('PhonePosShell', () => {
   it('the bottom bar holds the four primary destinations, then More; the rest is in the More sheet', async () => {
@@ -90,7 +93,14 @@ describe('PhonePosShell', () => {
   it.each([
     [[{ id: 'B1', name: 'One' }], 'B1', false],
     [[{ id: 'B1', name: 'One' }, { name: 'No id' }], 'B1', false],
-    [[{ id: 'B1', name: 'One' }, { id: 'B2', name: 'Two' }], 'B2', true],
+    [
+      [
+        { id: 'B1', name: 'One' },
+        { id: 'B2', name: 'Two' },
+      ],
+      'B2',
+      true,
+    ],
   ])('branch picker for %j (selected %s) shown: %s', (branches, selected, shown) => {
     shell({ branches, selectedBranch: selected });
     expect(screen.queryByLabelText('Branch') !== null).toBe(shown);

@@ -98,6 +98,8 @@ function slug(name: string): string {
 }
 
 function categories(state: BackofficeState): JsonObject[] {
+  const seeded = collection(state, 'categories').filter(isObject);
+  if (seeded.length > 0) return seeded;
   const names = [...new Set(state.catalogue.map((c) => text(c.menuCategory)).filter((n) => n !== ''))];
   return names.map((name) => ({ id: `cat_${slug(name)}`, name, active: true }));
 }
@@ -192,6 +194,18 @@ interface SectionContext {
   to: number | null;
 }
 
+// Penang adds a service charge to every sale.
+const BRANCH_AUTOMATIC_CHARGES: Record<string, JsonObject[]> = {
+  br_pg: [{ id: 'chg_pg_service', name: 'Service charge (Penang)', type: 'Percent', mode: 'Automatic', rate: 6, enabled: true }],
+};
+
+function branchSettings(state: BackofficeState, branchId: string): JsonObject {
+  const settings = settingsOf(state);
+  const automatic = BRANCH_AUTOMATIC_CHARGES[branchId];
+  if (!automatic || !Array.isArray(settings.extraCharges)) return settings;
+  return { ...settings, extraCharges: [...automatic, ...settings.extraCharges] };
+}
+
 function base(ctx: SectionContext): JsonObject {
   return {
     user: userMap(ctx.user),
@@ -200,7 +214,7 @@ function base(ctx: SectionContext): JsonObject {
     branches: branchList(ctx.state, ctx.user),
     multiBranchEnabled: ctx.user.branches.length > 1,
     tax: ctx.state.tax,
-    settings: settingsOf(ctx.state),
+    settings: branchSettings(ctx.state, ctx.branchId),
   };
 }
 

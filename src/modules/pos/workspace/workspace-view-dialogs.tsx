@@ -30,9 +30,12 @@ const TONE_COLOURS: Record<WorkspaceMessageTone, { bg: string; fg: string }> = {
 export function WorkspaceMessageBar({
   message,
   onDone,
+  bottom = 24,
 }: {
   message: WorkspaceMessage | null;
   onDone: (id: number) => void;
+  /** Distance from the bottom edge (the phone keeps its bottom bar free). */
+  bottom?: number;
 }) {
   useEffect(() => {
     if (!message) return;
@@ -43,11 +46,12 @@ export function WorkspaceMessageBar({
   const colours = TONE_COLOURS[message.tone];
   return (
     <Box
+      style={{ bottom }}
       sx={{
+        pointerEvents: 'none',
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: 24,
         display: 'flex',
         justifyContent: 'center',
         zIndex: 1500,
@@ -61,7 +65,7 @@ export function WorkspaceMessageBar({
         data-tone={message.tone}
         style={{ backgroundColor: colours.bg, color: colours.fg }}
         onClose={() => onDone(message.id)}
-        sx={{ maxWidth: 640, boxShadow: 6, fontWeight: 600 }}
+        sx={{ maxWidth: 640, boxShadow: 6, fontWeight: 600, pointerEvents: 'auto' }}
       >
         {message.text}
       </Alert>

@@ -105,8 +105,14 @@ describe('CheckoutView', () => {
   });
 
   it('offers the register drop-down only with two open sessions, and books the sale to the one it shows', async () => {
+    const doubleSessions = snapshot.list('registerSessions');
+    snapshot = new PosSnapshot({ ...snapshot.data, registerSessions: doubleSessions.slice(0, 1) });
     show();
     expect(screen.queryByLabelText('Checkout register')).toBeNull();
+    cleanup();
+    snapshot = new PosSnapshot({ ...snapshot.data, registerSessions: doubleSessions });
+    show();
+    expect(screen.getByLabelText('Checkout register').textContent).toBe('Counter 1 · Cahya Cashier');
     cleanup();
     const sessions = [
       { id: 'ses_closed', register: 'reg_kl_1', status: 'Closed', openedByName: 'A' },
@@ -141,18 +147,15 @@ describe('CheckoutView', () => {
   });
 
   it('filters the catalogue by search (untrimmed) and category; nothing left shows the empty text', async () => {
-    // Products name their category by id.
+    // The double's categories, Rice made inactive; products name their category by id.
     snapshot = new PosSnapshot({
       ...snapshot.data,
-      categories: [
-        { id: 'Drinks', name: 'Drinks' },
-        { id: 'Rice', name: 'Rice', active: false },
-      ],
+      categories: snapshot.list('categories').map((c) => (c.name === 'Rice' ? { ...c, active: false } : c)),
     });
     const user = show();
     expect(within(screen.getByTestId('category-chips')).queryByText('Rice')).toBeNull();
     const grid = () => within(screen.getByTestId('catalogue-panel'));
-    expect(grid().getAllByTestId('product-card').length).toBe(6);
+    expect(grid().getAllByTestId('product-card').length).toBe(7);
     await user.type(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }), 'kopi');
     expect(grid().getAllByTestId('product-card').map((c) => c.getAttribute('data-testid'))).toHaveLength(1);
     await user.type(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }), '  ');
@@ -160,6 +163,42 @@ describe('CheckoutView', () => {
     await user.clear(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }));
     await user.click(within(screen.getByTestId('category-chips')).getByText('Drinks'));
     expect(grid().getAllByTestId('product-card')).toHaveLength(3);
+  });
+
+  it('the exempt item pays no tax: the tender bill taxes only the other line', async () => {
+    const user = show();
+    await user.click(within(screen.getByTestId('category-chips')).getByText('Sundries'));
+    await user.click(screen.getByRole('button', { name: 'Tissue Pack' }));
+    await user.click(await screen.findByRole('button', { name: 'Add to sale' }));
+    await user.click(within(screen.getByTestId('category-chips')).getByText('All'));
+    await user.click(screen.getByRole('button', { name: 'Kopi O' }));
+    await user.click(await screen.findByRole('button', { name: 'Add to sale' }));
+    const panel = within(screen.getByTestId('sale-panel'));
+    expect(panel.getByTestId('sale-total').textContent).toBe('MYR 4.00');
+    await user.click(panel.getByRole('button', { name: 'Checkout' }));
+    // Kopi O 2.80 with 6 % included: tax 0.16; the tissue pack (tax type "E") adds none.
+    const bill = within(await screen.findByTestId('bill-preview'));
+    expect(bill.getByText('Tax').parentElement?.textContent).toBe('TaxMYR 0.16');
+  });
+
+  it("an automatic charge of the branch is always applied and cannot be unticked", async () => {
+    await harness.stop();
+    harness = await startBackofficeApp({ user: 'manager', mode: 'online' });
+    harness.app.store.set(selectedBranchProvider, 'br_pg');
+    snapshot = await harness.app.store.get(posApiProvider).load('checkout', 'br_pg');
+    await harness.app.store.get(cartProvider).restored;
+    const user = show();
+    await user.click(screen.getByRole('button', { name: 'Kopi O' }));
+    await user.click(await screen.findByRole('button', { name: 'Add to sale' }));
+    const panel = within(screen.getByTestId('sale-panel'));
+    // 6 % of the net 2.64 (2.80 with tax included) is 0.16.
+    expect(panel.getByText('Service charge (Penang)')).toBeTruthy();
+    expect(panel.getByTestId('sale-total').textContent).toBe('MYR 2.96');
+    await user.click(panel.getByRole('button', { name: /^Extra charges · 1 applied/ }));
+    const automatic = screen.getByRole('checkbox', { name: /Service charge \(Penang\)/ }) as HTMLInputElement;
+    expect([automatic.checked, automatic.disabled]).toEqual([true, true]);
+    expect(screen.getByText('6% of discounted items')).toBeTruthy();
+    expect(screen.getByText('RM 0.50')).toBeTruthy();
   });
 
   it('a phone shows one panel at a time and returns to the catalogue when the cart empties', async () => {

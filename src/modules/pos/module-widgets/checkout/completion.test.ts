@@ -393,3 +393,28 @@ describe('the checkout body and the provisional receipt', () => {
     });
   });
 });
+
+describe('completing a sale after the cashier left the screen', () => {
+  it.each([
+    { mode: 'online' as const, want: 'server', drawer: 0 },
+    { mode: 'offline' as const, want: 'device', drawer: 1 },
+  ])('$mode: the cart is emptied, no receipt is shown, the drawer is tried $drawer time(s)', async ({ mode, want, drawer }) => {
+    await setRuntimeMode(harness.app, mode);
+    let drawerCalls = 0;
+    const result = await run({
+      session: serverSession,
+      patch: (deps) => {
+        deps.isShown = () => false;
+        deps.openDrawerForCashSale = async () => {
+          drawerCalls++;
+          return null;
+        };
+      },
+    });
+    expect(result.outcome.kind).toBe(want);
+    expect(cartLength()).toBe(0);
+    expect(result.resets).toBe(0);
+    expect(result.receipts).toHaveLength(0);
+    expect(drawerCalls).toBe(drawer);
+  });
+});

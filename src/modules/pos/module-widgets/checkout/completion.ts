@@ -327,7 +327,8 @@ async function storeOnDevice(
   if (deps.isShown()) deps.resetScreenState();
   if (path === 'held') deps.invalidateRestaurantOrders();
   else deps.invalidateOfflineSales();
-  if (deps.isShown()) await finish(deps, input, receipt);
+  // The drawer opens for a stored cash sale even when the cashier has left the screen.
+  await finish(deps, input, receipt);
   return { kind: path, receipt, fellBack };
 }
 

@@ -95,6 +95,14 @@ async function assignVirtualPrinter(page: Page, shell: Shell, printer: VirtualPr
   await expect(page.getByText('Test ticket printed successfully.')).toBeHidden({ timeout: 15_000 });
 }
 
+/** The sale receipt on screen: the dialog that closes with "Done". */
+function receipt(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });
+}
+
+/** A receipt of a sale kept on the device until it is synchronized. */
+const PENDING_ON_DEVICE = /Pending sync|Saved safely on this tablet/;
+
 /** One Kopi O paid with RM 5 cash; leaves the receipt on screen. */
 async function sellKopiForCash(page: Page, phone: boolean) {
   await page.getByRole('button', { name: 'Kopi O' }).first().click();
@@ -107,12 +115,13 @@ async function sellKopiForCash(page: Page, phone: boolean) {
   await tender.getByRole('button', { name: '5', exact: true }).click();
   await tender.getByRole('button', { name: '00', exact: true }).click();
   await tender.getByRole('button', { name: /^Complete sale/ }).click();
-  await expect(page.getByTestId('sale-receipt')).toBeVisible();
+  await expect(receipt(page)).toBeVisible();
+  await expect(receipt(page)).toContainText('Kopi O');
 }
 
 async function closeReceipt(page: Page) {
-  await page.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByTestId('sale-receipt')).toBeHidden();
+  await receipt(page).getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(receipt(page)).toBeHidden();
 }
 
 async function connectOnline(shell: Shell) {
@@ -156,7 +165,7 @@ for (const [layout, viewport] of [
     await shell.open('Checkout');
     await sellKopiForCash(page, phone);
     const printedBefore = virtualPrinter.jobs.length;
-    await page.getByRole('button', { name: 'Print receipt' }).click();
+    await receipt(page).getByRole('button', { name: 'Print receipt' }).click();
     const jobs = await virtualPrinter.waitForJobs(printedBefore + 1, 10_000);
     expect(jobs[jobs.length - 1].lines.join('\n')).toContain('Kopi O');
     await closeReceipt(page);
@@ -166,7 +175,7 @@ for (const [layout, viewport] of [
     // Offline: the sale stays on the device until "Connect Online" replays it.
     await useOffline(shell);
     await sellKopiForCash(page, phone);
-    await expect(page.getByTestId('sale-receipt')).toContainText('Pending sync');
+    await expect(receipt(page)).toContainText(PENDING_ON_DEVICE);
     await closeReceipt(page);
     await expectBadge(shell, 1);
     expect(receiptsOf(state)).toHaveLength(1);
@@ -190,7 +199,7 @@ for (const [layout, viewport] of [
     await expect(workspace).toHaveAttribute('data-failure-code', 'POCKETBASE_UNREACHABLE', { timeout: 15_000 });
     await expect.poll(() => savedDesiredMode(page)).toBe('offline');
     await sellKopiForCash(page, phone);
-    await expect(page.getByTestId('sale-receipt')).toContainText('Pending sync');
+    await expect(receipt(page)).toContainText(PENDING_ON_DEVICE);
     await closeReceipt(page);
     await expectBadge(shell, 1);
 

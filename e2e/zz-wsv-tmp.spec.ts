@@ -53,7 +53,10 @@ function shellOf(page: Page, phone: boolean): Shell {
         await direct.click();
       } else {
         await nav.getByRole('button', { name: 'More', exact: true }).click();
-        await page.getByRole('dialog', { name: 'More POS tools' }).getByRole('button', { name: label, exact: true }).click();
+        await page
+          .getByRole('dialog', { name: 'More POS tools' })
+          .getByRole('button', { name: label, exact: true })
+          .click();
       }
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(label);
     },
@@ -92,6 +95,14 @@ async function assignVirtualPrinter(page: Page, shell: Shell, printer: VirtualPr
   await expect(page.getByText('Test ticket printed successfully.')).toBeHidden({ timeout: 15_000 });
 }
 
+/** The sale receipt on screen: the dialog that closes with "Done". */
+function receipt(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });
+}
+
+/** A receipt of a sale kept on the device until it is synchronized. */
+const PENDING_ON_DEVICE = /Pending sync|Saved safely on this tablet/;
+
 /** One Kopi O paid with RM 5 cash; leaves the receipt on screen. */
 async function sellKopiForCash(page: Page, phone: boolean) {
   await page.getByRole('button', { name: 'Kopi O' }).first().click();
@@ -104,12 +115,13 @@ async function sellKopiForCash(page: Page, phone: boolean) {
   await tender.getByRole('button', { name: '5', exact: true }).click();
   await tender.getByRole('button', { name: '00', exact: true }).click();
   await tender.getByRole('button', { name: /^Complete sale/ }).click();
-  await expect(page.getByTestId('sale-receipt')).toBeVisible();
+  await expect(receipt(page)).toBeVisible();
+  await expect(receipt(page)).toContainText('Kopi O');
 }
 
 async function closeReceipt(page: Page) {
-  await page.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByTestId('sale-receipt')).toBeHidden();
+  await receipt(page).getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(receipt(page)).toBeHidden();
 }
 
 async function connectOnline(shell: Shell) {
@@ -161,7 +173,7 @@ for (const [layout, viewport] of [
     // Offline: the sale stays on the device until "Connect Online" replays it.
     await useOffline(shell);
     await sellKopiForCash(page, phone);
-    await expect(page.getByTestId('sale-receipt')).toContainText('Pending sync');
+    await expect(receipt(page)).toContainText(PENDING_ON_DEVICE);
     await closeReceipt(page);
     await expectBadge(shell, 1);
     expect(receiptsOf(state)).toHaveLength(1);
@@ -173,7 +185,10 @@ for (const [layout, viewport] of [
     // The server goes away mid-session: the next server call switches the POS Offline.
     await backofficeSwitch.stop();
     if (phone) {
-      await page.getByRole('navigation', { name: 'Workspace destinations' }).getByRole('button', { name: 'More' }).click();
+      await page
+        .getByRole('navigation', { name: 'Workspace destinations' })
+        .getByRole('button', { name: 'More' })
+        .click();
       await page.getByRole('button', { name: 'Refresh current screen' }).click();
     } else {
       await page.getByRole('button', { name: 'Refresh', exact: true }).click();
@@ -182,7 +197,7 @@ for (const [layout, viewport] of [
     await expect(workspace).toHaveAttribute('data-failure-code', 'POCKETBASE_UNREACHABLE', { timeout: 15_000 });
     await expect.poll(() => savedDesiredMode(page)).toBe('offline');
     await sellKopiForCash(page, phone);
-    await expect(page.getByTestId('sale-receipt')).toContainText('Pending sync');
+    await expect(receipt(page)).toContainText(PENDING_ON_DEVICE);
     await closeReceipt(page);
     await expectBadge(shell, 1);
 

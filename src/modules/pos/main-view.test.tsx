@@ -5,7 +5,7 @@ import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { issuePrintJob, addPrintStation, printJobsOf } from '../../../tools/backoffice/routes/print-jobs';
-import { startBackofficeApp, type BackofficeApp } from '../../testing/backoffice-app';
+import { setRuntimeMode, startBackofficeApp, type BackofficeApp } from '../../testing/backoffice-app';
 import { storeOfflineSale } from '../../testing/workspace';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { SettableConnectivityMonitor } from '../../platform/connectivity/node';
@@ -275,6 +275,29 @@ describe('account menu', () => {
       within(await screen.findByRole('dialog', { name: 'Log out of POS?' })).getByRole('button', { name: 'Log out' }),
     );
     expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+  });
+
+  it('"Device security" shows the unresolved count while Online, and only a message otherwise', async () => {
+    const { user, app } = await open({ user: 'manager' });
+    await screen.findByText('PocketBase is verified Online.');
+    await storeOfflineSale(app, { cashierId: 'usr_manager', status: 'Needs review' });
+    await user.click(screen.getByRole('button', { name: 'Account' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Device security' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Device security' }));
+    expect(dialog.getByText('1 unresolved offline operation(s) on this device.')).toBeTruthy();
+    await user.click(dialog.getByRole('button', { name: 'Close' }));
+
+    await act(async () => setRuntimeMode(app, 'offline'));
+    await user.click(screen.getByRole('button', { name: 'Account' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Device security' }));
+    expect(
+      await screen.findByText(
+        'Switch POS Online before decommissioning so the security action can be audited.',
+        {},
+        { timeout: 6000 },
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Device security' })).toBeNull();
   });
 
   it('shows the first letter of the user’s name in the avatar', async () => {

@@ -155,7 +155,7 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const store = useStore();
   const navigate = useNavigate();
 
-  // -- UI pieces the controller asks for ------------------------------------
+  // -- What the controller asks of the screen --------------------------------
   const [messages, setMessages] = useState<WorkspaceMessage[]>([]);
   const messageId = useRef(0);
   const [confirmRequest, setConfirmRequest] = useState<ConfirmRequestState | null>(null);

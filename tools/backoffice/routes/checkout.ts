@@ -1,6 +1,7 @@
 import { fail, ok, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
+import { branchSettings } from './sections';
 
 // Checkout and incidents of the double. A real back office commits a sale once
 // per client transaction id; a repeat (a replay whose first reply was lost)
@@ -53,14 +54,21 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 function num(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || value.trim() === '') return 0;
+  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return 0;
   const n = Number(value.trim());
   return Number.isFinite(n) ? n : 0;
 }
 
-const cents = (x: number): number => Math.sign(x) * Math.round(Math.abs(x) * 100) / 100;
+/** Cents of an amount, half away from zero (a non-number counts as 0). */
+function cents(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  const r = Math.round(Math.abs(x) * 100) / 100;
+  return x < 0 && r !== 0 ? -r : r;
+}
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -90,13 +98,44 @@ function optionPrices(state: BackofficeState): Map<string, { name: string; group
   return prices;
 }
 
+/** How a line is taxed: the catalogue item's tax type and rate, read as the till reads a product. */
+function taxOf(item: JsonObject | undefined): { taxType: string; taxRate: number } {
+  const taxType = item?.taxType === null || item?.taxType === undefined ? '06' : text(item.taxType);
+  return { taxType, taxRate: num(item?.taxRate) };
+}
+
+// Types "06" and "E" are exempt whatever their rate.
+const isTaxed = (tax: { taxType: string; taxRate: number }): boolean => tax.taxType !== '06' && tax.taxType !== 'E' && tax.taxRate > 0;
+
+/**
+ * The enabled charges of the sale's branch that apply to it: every "Automatic"
+ * one and the optional ones the cashier ticked. A "Percent" charge is a share of
+ * the net subtotal (tax taken out); charges themselves are not taxed.
+ */
+function pricedCharges(state: BackofficeState, branchId: string, selectedIds: unknown, net: number): JsonObject[] {
+  const configured = branchSettings(state, branchId).extraCharges;
+  const selected = new Set((Array.isArray(selectedIds) ? selectedIds : []).map(text));
+  const priced: JsonObject[] = [];
+  for (const charge of Array.isArray(configured) ? configured : []) {
+    if (!isObject(charge) || charge.enabled !== true) continue;
+    const id = text(charge.id);
+    if (text(charge.mode) !== 'Automatic' && !selected.has(id)) continue;
+    const rate = num(text(charge.rate));
+    const type = text(charge.type);
+    priced.push({ id, name: text(charge.name), type, rate, amount: cents(type === 'Percent' ? (net * rate) / 100 : rate) });
+  }
+  return priced;
+}
+
 function buildReceipt(state: BackofficeState, body: JsonObject, userId: string, number: number): JsonObject {
   const user = state.users.find((u) => u.id === userId);
   const options = optionPrices(state);
-  const taxRate = num(state.tax.defaultRate);
-  const includesTax = body.pricesIncludeTax === true;
+  // The back office prices with its own tax setting, not the one the till sent.
+  const includesTax = state.tax.pricesIncludeTax === true;
   const lines: JsonObject[] = [];
-  let subtotal = 0;
+  let nets = 0;
+  let taxes = 0;
+  let withTax = 0;
   let discountTotal = 0;
   for (const raw of Array.isArray(body.lines) ? body.lines : []) {
     if (!isObject(raw)) continue;
@@ -115,8 +154,14 @@ function buildReceipt(state: BackofficeState, body: JsonObject, userId: string, 
     }
     const discount = num(raw.discount);
     const reward = raw.loyaltyRewardLine === true;
-    const total = reward ? 0 : cents((base * quantity + modifierTotal) - discount);
-    subtotal += total;
+    const amount = reward ? 0 : cents(Math.max(0, base * quantity + modifierTotal - discount));
+    const tax = taxOf(item);
+    const taxed = isTaxed(tax);
+    const net = taxed && includesTax ? cents(amount / (tax.taxRate / 100 + 1)) : amount;
+    const taxAmount = !taxed ? 0 : includesTax ? cents(amount - net) : cents((net * tax.taxRate) / 100);
+    nets += net;
+    taxes += taxAmount;
+    withTax += includesTax ? amount : cents(net + taxAmount);
     discountTotal += discount;
     lines.push({
       description: item ? text(item.name) : 'Item',
@@ -128,13 +173,18 @@ function buildReceipt(state: BackofficeState, body: JsonObject, userId: string, 
       modifierQuantityMode: 'line_total',
       modifiers,
       notes: text(raw.notes),
-      total,
+      total: amount,
+      taxType: tax.taxType,
+      taxRate: tax.taxRate,
+      taxAmount,
       loyaltyRewardLine: reward,
     });
   }
-  subtotal = cents(subtotal);
-  const taxTotal = includesTax ? cents((subtotal * taxRate) / (100 + taxRate)) : cents((subtotal * taxRate) / 100);
-  const total = includesTax ? subtotal : cents(subtotal + taxTotal);
+  const subtotal = cents(nets);
+  const taxTotal = cents(taxes);
+  const extraCharges = pricedCharges(state, text(body.branchId), body.selectedExtraChargeIds, subtotal);
+  const extraChargeTotal = cents(extraCharges.reduce((sum, c) => sum + (c.amount as number), 0));
+  const total = cents(withTax + extraChargeTotal);
   const tendered = num(body.amountTendered);
   const session = state.registerSessions.find((s) => s.id === body.registerSessionId);
   const created = new Date().toISOString().replace('T', ' ');
@@ -172,8 +222,8 @@ function buildReceipt(state: BackofficeState, body: JsonObject, userId: string, 
     subtotal,
     discountTotal: cents(discountTotal),
     taxTotal,
-    extraCharges: [],
-    extraChargeTotal: 0,
+    extraCharges,
+    extraChargeTotal,
     total,
     amountTendered: tendered,
     changeAmount: cents(tendered - total),

@@ -199,7 +199,8 @@ const BRANCH_AUTOMATIC_CHARGES: Record<string, JsonObject[]> = {
   br_pg: [{ id: 'chg_pg_service', name: 'Service charge (Penang)', type: 'Percent', mode: 'Automatic', rate: 6, enabled: true }],
 };
 
-function branchSettings(state: BackofficeState, branchId: string): JsonObject {
+/** The settings a branch works with: the company's plus the branch's automatic charges (checkout prices with them too). */
+export function branchSettings(state: BackofficeState, branchId: string): JsonObject {
   const settings = settingsOf(state);
   const automatic = BRANCH_AUTOMATIC_CHARGES[branchId];
   if (!automatic || !Array.isArray(settings.extraCharges)) return settings;

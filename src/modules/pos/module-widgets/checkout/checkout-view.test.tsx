@@ -17,6 +17,7 @@ import {
   selectedRegisterSessionProvider,
 } from '../workspace/providers';
 import { CheckoutView } from './checkout-view';
+import { OFFLINE_PENDING_NOTICE } from '../receipt';
 
 let harness: BackofficeApp;
 let snapshot: PosSnapshot;
@@ -61,8 +62,8 @@ describe('CheckoutView', () => {
     const user = show();
     await addKopiAndTender(user);
     const receipt = await screen.findByTestId('sale-receipt');
-    expect(screen.getByText('Receipt RCP-000001')).toBeTruthy();
-    expect(within(receipt).getByText('1 × Kopi O')).toBeTruthy();
+    expect(within(receipt).getByText('RCP-000001')).toBeTruthy();
+    expect(within(within(receipt).getByTestId('receipt-line')).getByText('Kopi O')).toBeTruthy();
     const [stored] = receiptsOf(harness.backoffice.state);
     expect(stored.amountTendered).toBeDefined();
     expect(await rowsOf(harness.app, 'checkout')).toHaveLength(0);
@@ -77,12 +78,12 @@ describe('CheckoutView', () => {
     const user = show();
     await addKopiAndTender(user);
     const receipt = await screen.findByTestId('sale-receipt');
-    expect(within(receipt).getByText('Pending sync')).toBeTruthy();
+    expect(within(receipt).getByText(OFFLINE_PENDING_NOTICE)).toBeTruthy();
     expect(within(receipt).getByText('MYR 2.20')).toBeTruthy(); // change of 5.00 on 2.80
     const rows = await rowsOf(harness.app, 'checkout');
     expect(rows).toHaveLength(1);
     const stored = JSON.parse(String(rows[0].local_result_json));
-    expect(screen.getByText(`Receipt ${stored.receiptNumber}`)).toBeTruthy();
+    expect(within(receipt).getByText(stored.receiptNumber)).toBeTruthy();
     expect(stored.receiptNumber).toMatch(/^OFFLINE-/);
     expect(rows[0].register_session_id).toBe('ses_kl_1');
     expect(receiptsOf(harness.backoffice.state)).toHaveLength(0);

@@ -51,7 +51,7 @@ import { ChevronRightIcon, ClearAllIcon, PersonIcon, ReceiptIcon, TableIcon } fr
 import { ItemSheet } from './item-sheet';
 import { activeOptions, applicableGroups, offeredProducts, reservationOf, searchText } from './item-rules';
 import { ProductCard } from './product-card';
-import { showReceipt } from './receipt-view';
+import { PosReceiptDialog } from '../receipt';
 import { checkoutSeams } from './seams';
 import { VirtualGrid } from './virtual-grid';
 
@@ -609,7 +609,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
       screen: {
         resetScreenState: resetSaleState,
         isShown: () => shown.current,
-        showReceipt: (receipt) => showReceipt(openDialog, receipt, phoneLayout),
+        showReceipt: (receipt) => PosReceiptDialog.show(openDialog, receipt, snapshot, { fullScreen: phoneLayout }),
         showMessage: (text) => setMessage(text),
       },
     });

@@ -25,4 +25,3 @@ export {
   type SaleState,
 } from './completion';
 export { checkoutSeams, installCheckoutSeams, type CheckoutSeams, type CheckoutSeamContext } from './seams';
-export { showReceipt, SaleReceiptDialog } from './receipt-view';

@@ -427,6 +427,7 @@ export function PosReceiptDialog({
         if (reason !== 'backdropClick') onClose();
       }}
       aria-label={readText(receipt.receiptNumber) || 'Receipt'}
+      data-testid="sale-receipt"
       slotProps={{
         paper: {
           sx: fullScreen

@@ -6,6 +6,8 @@ import { branchSettings } from './sections';
 // Checkout and incidents of the double. A real back office commits a sale once
 // per client transaction id; a repeat (a replay whose first reply was lost)
 // answers the receipt it already made.
+// The receipt is priced the way the till prices its estimate (per-item tax,
+// exempt types, the branch's extra charges), so its totals match what was tendered.
 
 /** A test-only rule that makes the checkout refuse a sale instead of committing it. */
 export interface CheckoutRefusal {

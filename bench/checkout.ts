@@ -71,16 +71,29 @@ interface Served {
 }
 
 async function serve(): Promise<Served> {
-  const portOf = (address: ReturnType<NonNullable<Awaited<ReturnType<typeof createServer>>['httpServer']>['address']> | undefined) =>
-    typeof address === 'object' && address ? address.port : 0;
+  const portOf = (
+    address: ReturnType<NonNullable<Awaited<ReturnType<typeof createServer>>['httpServer']>['address']> | undefined,
+  ) => (typeof address === 'object' && address ? address.port : 0);
   if (dev) {
-    const server = await createServer({ root, configFile: false, plugins: [react()], logLevel: 'error', server: { host: '127.0.0.1', port: 0 } });
+    const server = await createServer({
+      root,
+      configFile: false,
+      plugins: [react()],
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port: 0 },
+    });
     await server.listen();
     return { port: portOf(server.httpServer?.address()), close: () => server.close() };
   }
   const outDir = mkdtempSync(join(tmpdir(), 'checkout-bench-'));
   await build({ root, configFile: false, plugins: [react()], logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ root, configFile: false, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   return {
     port: portOf(server.httpServer.address()),
     close: async () => {
@@ -94,14 +107,23 @@ async function main(): Promise<void> {
   const server = await serve();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--disable-gpu', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--disable-gpu',
+      '--no-first-run',
+    ],
   });
   try {
     const results: Record<string, number> = {};
     for (const items of [5000, 50]) {
       const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
       await page.goto(`http://127.0.0.1:${server.port}/index.html?items=${items}&lines=100`);
-      await page.waitForFunction(() => document.querySelectorAll('[data-testid="product-card"]').length > 0, null, { timeout: 60_000 });
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="product-card"]').length > 0, null, {
+        timeout: 60_000,
+      });
       await measure(page); // warm-up
       results[items] = median(await measure(page));
       await page.close();

@@ -91,7 +91,11 @@ async function main(): Promise<void> {
       const reply = await transport.send({
         method: 'POST',
         url: `${backoffice.url}/api/dorvin/pos/checkout`,
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer bench-token' },
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: 'Bearer bench-token',
+        },
         body: new TextEncoder().encode(JSON.stringify(body)),
         connectTimeoutMs: 6_000,
         sendTimeoutMs: 12_000,

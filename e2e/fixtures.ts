@@ -5,7 +5,12 @@ import { test as base, expect } from '@playwright/test';
 import { startBackoffice, type Backoffice } from '../tools/backoffice/server';
 import { serveApp } from '../scripts/serve-app';
 import { appDistDir, harnessDir } from './paths';
-import { startLocalServices, type DeviceServiceHandle, type LocalServices, type VirtualPrinterHandle } from '../scripts/local-services';
+import {
+  startLocalServices,
+  type DeviceServiceHandle,
+  type LocalServices,
+  type VirtualPrinterHandle,
+} from '../scripts/local-services';
 
 export interface AppFixtures {
   services: LocalServices;
@@ -27,7 +32,6 @@ export interface BackofficeSwitch {
   stop(): Promise<void>;
   start(): Promise<Backoffice>;
 }
-
 
 export const test = base.extend<AppFixtures>({
   // eslint-disable-next-line no-empty-pattern

@@ -48,7 +48,11 @@ test('the double answers the sign-in pair from the app origin', async ({ page, a
     });
     const anonymous = await fetch(`${server}/api/dorvin/pos/connectivity`);
     return {
-      login: { status: login.status, hasToken: typeof signedIn.token === 'string' && signedIn.token.length > 0, id: signedIn.record?.id },
+      login: {
+        status: login.status,
+        hasToken: typeof signedIn.token === 'string' && signedIn.token.length > 0,
+        id: signedIn.record?.id,
+      },
       connectivity: { status: connectivity.status, body: await connectivity.json() },
       refused: { status: refused.status, message: (await refused.json()).message },
       anonymous: anonymous.status,
@@ -56,13 +60,21 @@ test('the double answers the sign-in pair from the app origin', async ({ page, a
   }, backoffice.url);
   expect(replies.login).toEqual({ status: 200, hasToken: true, id: 'usr_cashier' });
   expect(replies.connectivity.status).toBe(200);
-  expect(replies.connectivity.body).toMatchObject({ online: true, userId: 'usr_cashier', companyId: 'cmp_demo', branchId: 'br_kl' });
+  expect(replies.connectivity.body).toMatchObject({
+    online: true,
+    userId: 'usr_cashier',
+    companyId: 'cmp_demo',
+    branchId: 'br_kl',
+  });
   expect(replies.refused.status).toBe(400);
   expect(replies.refused.message).toBeTruthy();
   expect(replies.anonymous).toBe(401);
 });
 
-test('the secure store keeps a token across a reload, never in clear text in web storage', async ({ page, harnessUrl }) => {
+test('the secure store keeps a token across a reload, never in clear text in web storage', async ({
+  page,
+  harnessUrl,
+}) => {
   const token = `tok_${Date.now()}_secret_value`;
   await openHarness(page, harnessUrl);
   await page.evaluate(async (value) => {
@@ -82,7 +94,8 @@ test('the secure store keeps a token across a reload, never in clear text in web
     const dump = (value: unknown): void => {
       if (value instanceof CryptoKey) keys.push({ extractable: value.extractable, usages: [...value.usages] });
       else if (value instanceof ArrayBuffer) texts.push(latin1(new Uint8Array(value)));
-      else if (ArrayBuffer.isView(value)) texts.push(latin1(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+      else if (ArrayBuffer.isView(value))
+        texts.push(latin1(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
       else if (value && typeof value === 'object') Object.values(value).forEach(dump);
       else texts.push(String(value));
     };
@@ -123,12 +136,22 @@ test('the device database works on OPFS in Chromium and keeps rows across a relo
   await openHarness(page, harnessUrl);
   await page.evaluate(async () => {
     await window.harness.database.saveOfflineOperation({
-      id: 'sale-1', operation_type: 'checkout', company_id: 'cmp_demo', cashier_id: 'usr_cashier',
-      payload_json: '{"total":12.5}', local_result_json: '{}', created_at: '2025-01-02T10:00:00.000000', status: 'Pending',
+      id: 'sale-1',
+      operation_type: 'checkout',
+      company_id: 'cmp_demo',
+      cashier_id: 'usr_cashier',
+      payload_json: '{"total":12.5}',
+      local_result_json: '{}',
+      created_at: '2025-01-02T10:00:00.000000',
+      status: 'Pending',
     });
     await window.harness.database.saveOfflineOperation({
-      id: 'job-1', operation_type: 'print_job_br_kl', payload_json: '{}', local_result_json: '{}',
-      created_at: '2025-01-01T10:00:00.000000', status: 'Queued',
+      id: 'job-1',
+      operation_type: 'print_job_br_kl',
+      payload_json: '{}',
+      local_result_json: '{}',
+      created_at: '2025-01-01T10:00:00.000000',
+      status: 'Queued',
     });
   });
   await page.reload();
@@ -138,10 +161,15 @@ test('the device database works on OPFS in Chromium and keeps rows across a relo
     sale: await window.harness.database.offlineOperations('checkout', 'cmp_demo', 'usr_cashier'),
   }));
   expect(rows.all).toEqual(['job-1', 'sale-1']);
-  expect(rows.sale).toEqual([expect.objectContaining({ id: 'sale-1', payload_json: '{"total":12.5}', attempts: 0, branch_id: '' })]);
+  expect(rows.sale).toEqual([
+    expect.objectContaining({ id: 'sale-1', payload_json: '{"total":12.5}', attempts: 0, branch_id: '' }),
+  ]);
 });
 
-test('a second tab is told the app is open elsewhere, and works once the first is closed', async ({ context, appUrl }) => {
+test('a second tab is told the app is open elsewhere, and works once the first is closed', async ({
+  context,
+  appUrl,
+}) => {
   const first = await context.newPage();
   await first.goto(`${appUrl}/login`);
   // Wait until the first tab's database worker holds the device database.
@@ -177,5 +205,10 @@ test('the file store keeps files in OPFS and refuses paths outside its folder', 
     await files.delete('plivet_pos_offline_files');
     return { read, listed, refused, after: await files.exists('plivet_pos_offline_files/MOVEMENT-X.png') };
   });
-  expect(result).toEqual({ read: [1, 2, 3], listed: ['MOVEMENT-X.png'], refused: 'PathOutsideBaseError', after: false });
+  expect(result).toEqual({
+    read: [1, 2, 3],
+    listed: ['MOVEMENT-X.png'],
+    refused: 'PathOutsideBaseError',
+    after: false,
+  });
 });

@@ -15,7 +15,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]));
   writeFileSync(join(folder, 'secret.txt'), 'outside');
-  app = await serveApp({ distDir: dist, config: { serverUrl: 'http://127.0.0.1:1', deviceServiceUrl: '', deviceServiceToken: '' } });
+  app = await serveApp({
+    distDir: dist,
+    config: { serverUrl: 'http://127.0.0.1:1', deviceServiceUrl: '', deviceServiceToken: '' },
+  });
 });
 
 afterAll(async () => {

@@ -104,7 +104,9 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
       res.end();
       return;
     }
-    createReadStream(target).on('error', () => res.destroy()).pipe(res);
+    createReadStream(target)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 
   const server = createServer((req, res) => {

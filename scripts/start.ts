@@ -29,7 +29,9 @@ if (services.backoffice) {
   console.log(`Back-office server: ${services.serverUrl} (from POS_SERVER_URL)`);
 }
 if (services.printer) {
-  console.log(`Virtual printer at ${services.printer.host}:${services.printer.port} (tickets written to ${printerOutputDir})`);
+  console.log(
+    `Virtual printer at ${services.printer.host}:${services.printer.port} (tickets written to ${printerOutputDir})`,
+  );
 }
 if (services.deviceService) console.log(`Device service at ${services.deviceService.url}`);
 console.log('Press Ctrl+C to stop.');

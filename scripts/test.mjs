@@ -49,7 +49,9 @@ function ensureChromium() {
     path = findChromium();
   }
   if (!path) {
-    console.error('The end-to-end tests need Chromium: install the Debian package "chromium" (apt-get install chromium).');
+    console.error(
+      'The end-to-end tests need Chromium: install the Debian package "chromium" (apt-get install chromium).',
+    );
   }
   return path;
 }
@@ -58,7 +60,13 @@ if (!run('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])) faile
 if (!run('lint', 'npx', ['eslint', '.'])) failed += 1;
 
 const vitestJson = join(out, 'vitest.json');
-run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+run('unit and component tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
 if (existsSync(vitestJson)) {
   const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += report.numPassedTests ?? 0;

@@ -32,7 +32,10 @@ const snapshot = new PosSnapshot({
   user: { id: 'usr_bench', name: 'Bench' },
   branch: { id: 'br_bench' },
   tax: { currency: 'MYR', pricesIncludeTax: true },
-  settings: { operationMode: 'Retail', extraCharges: [{ id: 's', name: 'Service', type: 'Percent', mode: 'Automatic', rate: 10, enabled: true }] },
+  settings: {
+    operationMode: 'Retail',
+    extraCharges: [{ id: 's', name: 'Service', type: 'Percent', mode: 'Automatic', rate: 10, enabled: true }],
+  },
   products,
   recipes: [],
   categories: Array.from({ length: 12 }, (_, i) => ({ id: `cat_${i}`, name: `Category ${i}`, active: true })),

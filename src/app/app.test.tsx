@@ -19,10 +19,7 @@ afterEach(() => {
   app = null;
 });
 
-function start(
-  location: string,
-  { signedIn = false, width = 1024, sessionState = 'active' as AuthSessionState } = {},
-) {
+function start(location: string, { signedIn = false, width = 1024, sessionState = 'active' as AuthSessionState } = {}) {
   app = createTestApp({ preferences: { pos_user_id: 'usr_cashier' } });
   app.store.set(signedInThisProcessProvider, signedIn);
   // Set before the app listens, so it is no change the listener sees.
@@ -54,12 +51,15 @@ describe('start-up location and the workspace guard', () => {
     expect(document.title).toBe('Plivet POS');
   });
 
-  it.each(['/pos', '/pos/phone', '/pos/tablet'])('sends %s to "/login" without a sign-in in this process', async (path) => {
-    const { router } = start(path);
-    await nextFrames();
-    expect(router.state.location.pathname).toBe('/login');
-    expect(screen.queryByLabelText('Workspace')).toBeNull();
-  });
+  it.each(['/pos', '/pos/phone', '/pos/tablet'])(
+    'sends %s to "/login" without a sign-in in this process',
+    async (path) => {
+      const { router } = start(path);
+      await nextFrames();
+      expect(router.state.location.pathname).toBe('/login');
+      expect(screen.queryByLabelText('Workspace')).toBeNull();
+    },
+  );
 
   it.each([
     ['/pos/tablet', 1024, 'tablet'],
@@ -121,6 +121,11 @@ describe('session expiry', () => {
 
 it('replaces the app with the blocking sentence when the device cannot run it', async () => {
   const { store } = start('/login');
-  act(() => store.set(appBlockedMessageProvider, 'Plivet POS is already open in another tab or window. Close it and reload this page.'));
+  act(() =>
+    store.set(
+      appBlockedMessageProvider,
+      'Plivet POS is already open in another tab or window. Close it and reload this page.',
+    ),
+  );
   expect(screen.getByRole('alert').textContent).toContain('already open in another tab');
 });

@@ -55,7 +55,10 @@ export function App({ router = appRouter() }: { router?: AppRouter }) {
 
 function BlockedScreen({ message }: { message: string }) {
   return (
-    <Box role="alert" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+    <Box
+      role="alert"
+      sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}
+    >
       <Typography variant="h6" sx={{ maxWidth: 520, textAlign: 'center' }}>
         {message}
       </Typography>

@@ -2,11 +2,22 @@ import { expect, it } from 'vitest';
 import { loadAppConfig, readAppConfig } from './config';
 
 it.each([
-  [{ serverUrl: 'http://127.0.0.1:8090/', deviceServiceUrl: 'http://127.0.0.1:9000', deviceServiceToken: 't' }, 'http://fallback',
-    { serverUrl: 'http://127.0.0.1:8090', deviceServiceUrl: 'http://127.0.0.1:9000', deviceServiceToken: 't' }],
-  [{ serverUrl: '  ' }, 'http://fallback', { serverUrl: 'http://fallback', deviceServiceUrl: '', deviceServiceToken: '' }],
+  [
+    { serverUrl: 'http://127.0.0.1:8090/', deviceServiceUrl: 'http://127.0.0.1:9000', deviceServiceToken: 't' },
+    'http://fallback',
+    { serverUrl: 'http://127.0.0.1:8090', deviceServiceUrl: 'http://127.0.0.1:9000', deviceServiceToken: 't' },
+  ],
+  [
+    { serverUrl: '  ' },
+    'http://fallback',
+    { serverUrl: 'http://fallback', deviceServiceUrl: '', deviceServiceToken: '' },
+  ],
   [null, '', { serverUrl: '', deviceServiceUrl: '', deviceServiceToken: '' }],
-  [['not', 'a', 'map'], 'http://fallback', { serverUrl: 'http://fallback', deviceServiceUrl: '', deviceServiceToken: '' }],
+  [
+    ['not', 'a', 'map'],
+    'http://fallback',
+    { serverUrl: 'http://fallback', deviceServiceUrl: '', deviceServiceToken: '' },
+  ],
 ])('reads the served config %j', (document, fallback, expected) => {
   expect(readAppConfig(document, fallback)).toEqual(expected);
 });

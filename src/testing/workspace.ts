@@ -69,7 +69,12 @@ export async function storeOfflineSale(app: TestApp, options: StoredSaleOptions 
       clientTransactionId: id,
       offlineCreatedAt: saleDate,
     },
-    receipt: { receiptNumber: `OFFLINE-${id.slice(4)}`, clientTransactionId: id, status: 'Pending sync', offlinePending: true },
+    receipt: {
+      receiptNumber: `OFFLINE-${id.slice(4)}`,
+      clientTransactionId: id,
+      status: 'Pending sync',
+      offlinePending: true,
+    },
   });
   if (options.status !== undefined && options.status !== 'Pending') {
     const sale = (await service.load()).find((s) => s.id === id) as OfflineSale;

@@ -4,28 +4,84 @@ import type { BackofficeState } from './state';
 // Cashier, a small catalogue with add-ons, and registers. The passwords are demo
 // data printed at start; the app itself holds none.
 export function seedState(): BackofficeState {
-  const company = { id: 'cmp_demo', name: 'Kedai Demo Sdn Bhd', registrationNumber: '202301000001', phone: '+60 3-1234 5678', address: '1 Jalan Demo, Kuala Lumpur' };
+  const company = {
+    id: 'cmp_demo',
+    name: 'Kedai Demo Sdn Bhd',
+    registrationNumber: '202301000001',
+    phone: '+60 3-1234 5678',
+    address: '1 Jalan Demo, Kuala Lumpur',
+  };
   const branches = [
     { id: 'br_kl', name: 'Kuala Lumpur', code: 'KL', company: company.id, address: '1 Jalan Demo, Kuala Lumpur' },
     { id: 'br_pg', name: 'Penang', code: 'PG', company: company.id, address: '2 Lebuh Demo, George Town' },
   ];
   const allBranches = branches.map((b) => b.id);
   const users = [
-    { id: 'usr_owner', username: 'owner', email: 'owner@demo.test', name: 'Olivia Owner', role: 'Owner', password: 'owner-demo-1', company: company.id, branches: allBranches, companyForm: 'map' as const },
-    { id: 'usr_manager', username: 'manager', email: 'manager@demo.test', name: 'Mira Manager', role: 'Manager', password: 'manager-demo-1', company: company.id, branches: allBranches, companyForm: 'id' as const },
-    { id: 'usr_cashier', username: 'cashier', email: 'cashier@demo.test', name: 'Cahya Cashier', role: 'Cashier', password: 'cashier-demo-1', company: company.id, branches: ['br_kl'], companyForm: 'id' as const },
-    { id: 'usr_viewer', username: 'viewer', email: 'viewer@demo.test', name: 'Vera Viewer', role: 'Viewer', password: 'viewer-demo-1', company: company.id, branches: ['br_kl'], companyForm: 'id' as const },
+    {
+      id: 'usr_owner',
+      username: 'owner',
+      email: 'owner@demo.test',
+      name: 'Olivia Owner',
+      role: 'Owner',
+      password: 'owner-demo-1',
+      company: company.id,
+      branches: allBranches,
+      companyForm: 'map' as const,
+    },
+    {
+      id: 'usr_manager',
+      username: 'manager',
+      email: 'manager@demo.test',
+      name: 'Mira Manager',
+      role: 'Manager',
+      password: 'manager-demo-1',
+      company: company.id,
+      branches: allBranches,
+      companyForm: 'id' as const,
+    },
+    {
+      id: 'usr_cashier',
+      username: 'cashier',
+      email: 'cashier@demo.test',
+      name: 'Cahya Cashier',
+      role: 'Cashier',
+      password: 'cashier-demo-1',
+      company: company.id,
+      branches: ['br_kl'],
+      companyForm: 'id' as const,
+    },
+    {
+      id: 'usr_viewer',
+      username: 'viewer',
+      email: 'viewer@demo.test',
+      name: 'Vera Viewer',
+      role: 'Viewer',
+      password: 'viewer-demo-1',
+      company: company.id,
+      branches: ['br_kl'],
+      companyForm: 'id' as const,
+    },
   ];
   const addOnGroups = [
     {
-      id: 'grp_size', name: 'Size', selectionType: 'Single', required: true, minSelections: 1, maxSelections: 1,
+      id: 'grp_size',
+      name: 'Size',
+      selectionType: 'Single',
+      required: true,
+      minSelections: 1,
+      maxSelections: 1,
       options: [
         { id: 'opt_regular', name: 'Regular', price: 0 },
         { id: 'opt_large', name: 'Large', price: 1.5 },
       ],
     },
     {
-      id: 'grp_extras', name: 'Extras', selectionType: 'Multiple', required: false, minSelections: 0, maxSelections: 2,
+      id: 'grp_extras',
+      name: 'Extras',
+      selectionType: 'Multiple',
+      required: false,
+      minSelections: 0,
+      maxSelections: 2,
       options: [
         { id: 'opt_egg', name: 'Fried egg', price: 1.2 },
         { id: 'opt_sambal', name: 'Extra sambal', price: 0.5 },
@@ -34,12 +90,35 @@ export function seedState(): BackofficeState {
     },
   ];
   // Menu categories: an item's "menuCategory" holds its category's id.
-  const categories = ['Rice', 'Noodles', 'Bread', 'Drinks', 'Sundries'].map((name) => ({ id: `cat_${name.toLowerCase()}`, name, active: true }));
+  const categories = ['Rice', 'Noodles', 'Bread', 'Drinks', 'Sundries'].map((name) => ({
+    id: `cat_${name.toLowerCase()}`,
+    name,
+    active: true,
+  }));
   const categoryId = (name: string) => categories.find((c) => c.name === name)?.id ?? '';
   const item = (id: string, name: string, price: number, category: string, extra: Record<string, unknown> = {}) => ({
-    id, name, itemType: 'Menu Item', sku: id.toUpperCase(), code: id, barcode: '', image: '', imageUrl: '', description: '',
-    menuCategory: categoryId(category), taxType: '01', inventoryUnit: 'unit', salesPrice: price, purchasePrice: 0, stock: 0,
-    taxRate: 6, imageWidth: 0, imageHeight: 0, imageQuality: 0, active: true, sellable: true, trackInventory: false,
+    id,
+    name,
+    itemType: 'Menu Item',
+    sku: id.toUpperCase(),
+    code: id,
+    barcode: '',
+    image: '',
+    imageUrl: '',
+    description: '',
+    menuCategory: categoryId(category),
+    taxType: '01',
+    inventoryUnit: 'unit',
+    salesPrice: price,
+    purchasePrice: 0,
+    stock: 0,
+    taxRate: 6,
+    imageWidth: 0,
+    imageHeight: 0,
+    imageQuality: 0,
+    active: true,
+    sellable: true,
+    trackInventory: false,
     ...extra,
   });
   const catalogue = [
@@ -49,7 +128,13 @@ export function seedState(): BackofficeState {
     item('itm_teh_tarik', 'Teh Tarik', 3.2, 'Drinks', { addOnGroups: ['grp_size'] }),
     item('itm_kopi_o', 'Kopi O', 2.8, 'Drinks'),
     item('itm_mineral', 'Mineral Water', 1.5, 'Drinks', { taxType: '06', trackInventory: true, stock: 48 }),
-    item('itm_tissue', 'Tissue Pack', 1.2, 'Sundries', { itemType: 'Product', taxType: 'E', barcode: '9556000000017', trackInventory: true, stock: 30 }),
+    item('itm_tissue', 'Tissue Pack', 1.2, 'Sundries', {
+      itemType: 'Product',
+      taxType: 'E',
+      barcode: '9556000000017',
+      trackInventory: true,
+      stock: 30,
+    }),
   ];
   const registers = [
     { id: 'reg_kl_1', name: 'Counter 1', branch: 'br_kl', active: true },
@@ -58,8 +143,28 @@ export function seedState(): BackofficeState {
     { id: 'reg_pg_1', name: 'Counter 1', branch: 'br_pg', active: true },
   ];
   const registerSessions = [
-    { id: 'ses_kl_1', register: 'reg_kl_1', branch: 'br_kl', status: 'Open', openedBy: 'usr_cashier', openedByName: 'Cahya Cashier', openingCash: 200, availableCash: 200, openedAt: '2026-01-01 00:00:00.000Z' },
-    { id: 'ses_kl_3', register: 'reg_kl_3', branch: 'br_kl', status: 'Open', openedBy: 'usr_manager', openedByName: 'Mira Manager', openingCash: 100, availableCash: 100, openedAt: '2026-01-01 01:00:00.000Z' },
+    {
+      id: 'ses_kl_1',
+      register: 'reg_kl_1',
+      branch: 'br_kl',
+      status: 'Open',
+      openedBy: 'usr_cashier',
+      openedByName: 'Cahya Cashier',
+      openingCash: 200,
+      availableCash: 200,
+      openedAt: '2026-01-01 00:00:00.000Z',
+    },
+    {
+      id: 'ses_kl_3',
+      register: 'reg_kl_3',
+      branch: 'br_kl',
+      status: 'Open',
+      openedBy: 'usr_manager',
+      openedByName: 'Mira Manager',
+      openingCash: 100,
+      availableCash: 100,
+      openedAt: '2026-01-01 01:00:00.000Z',
+    },
   ];
   return {
     company,
@@ -68,7 +173,12 @@ export function seedState(): BackofficeState {
     catalogue,
     registers,
     registerSessions,
-    settings: { operationMode: 'Restaurant', receiptFooter: 'Thank you! Come again.', requireOpenRegister: true, addOnGroups },
+    settings: {
+      operationMode: 'Restaurant',
+      receiptFooter: 'Thank you! Come again.',
+      requireOpenRegister: true,
+      addOnGroups,
+    },
     tax: { currency: 'MYR', pricesIncludeTax: true, defaultRate: 6 },
     tokens: new Map(),
     extra: new Map([['categories', categories]]),

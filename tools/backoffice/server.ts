@@ -2,7 +2,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { FaultTable, type RouteFault } from './faults';
-import { fail, parseMultipart, readBody, sendJson, type BackofficeReply, type BackofficeRequest, type JsonObject } from './http';
+import {
+  fail,
+  parseMultipart,
+  readBody,
+  sendJson,
+  type BackofficeReply,
+  type BackofficeRequest,
+  type JsonObject,
+} from './http';
 import { allRoutes, type RouteDef } from './routes';
 import { seedState } from './seed';
 import type { BackofficeState } from './state';
@@ -130,15 +138,26 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       const auth = String(req.headers.authorization ?? '');
       const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
       const userId = token ? (state.tokens.get(token) ?? null) : null;
-      if (route.def.auth !== false && !userId) return fail(401, 'The request requires valid record authorization token.');
-      const request: BackofficeRequest = { method, path: rawPath, params, query, headers: req.headers, body, files, rawBody: raw, userId };
+      if (route.def.auth !== false && !userId)
+        return fail(401, 'The request requires valid record authorization token.');
+      const request: BackofficeRequest = {
+        method,
+        path: rawPath,
+        params,
+        query,
+        headers: req.headers,
+        body,
+        files,
+        rawBody: raw,
+        userId,
+      };
       try {
         return await route.def.handle(request, state);
       } catch (error) {
         return fail(500, error instanceof Error ? error.message : 'Internal error');
       }
     }
-    return fail(404, 'The requested resource wasn\'t found.');
+    return fail(404, "The requested resource wasn't found.");
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, method: string) => {

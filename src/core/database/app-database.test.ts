@@ -72,11 +72,24 @@ describe('device database opening', () => {
       expect(file.pragma('user_version', { simple: true })).toBe(2);
       const columns = (file.pragma('table_info(offline_operations)') as { name: string }[]).map((c) => c.name);
       expect(columns).toEqual([
-        'id', 'operation_type', 'company_id', 'branch_id', 'cashier_id', 'register_id', 'register_session_id',
-        'payload_json', 'local_result_json', 'created_at', 'status', 'attempts', 'last_error',
+        'id',
+        'operation_type',
+        'company_id',
+        'branch_id',
+        'cashier_id',
+        'register_id',
+        'register_session_id',
+        'payload_json',
+        'local_result_json',
+        'created_at',
+        'status',
+        'attempts',
+        'last_error',
       ]);
       const indexes = (file.pragma('index_list(offline_operations)') as { name: string }[]).map((i) => i.name);
-      expect(indexes).toEqual(expect.arrayContaining(['idx_offline_operations_status', 'idx_offline_operations_scope']));
+      expect(indexes).toEqual(
+        expect.arrayContaining(['idx_offline_operations_status', 'idx_offline_operations_scope']),
+      );
     } finally {
       file.close();
     }
@@ -93,7 +106,10 @@ describe('device database opening', () => {
     driver.failNext = 1;
     const results = await Promise.allSettled([db.allOfflineOperations(), db.offlineOperations('checkout')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(results.map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(['disk I/O error', 'disk I/O error']);
+    expect(results.map((r) => (r as PromiseRejectedResult).reason.message)).toEqual([
+      'disk I/O error',
+      'disk I/O error',
+    ]);
     expect(driver.openings).toBe(1);
 
     await db.saveOfflineOperation(row('s1'));
@@ -137,9 +153,19 @@ describe('device database upgrade', () => {
     const rows = await db.offlineOperations('checkout');
     expect(rows).toEqual([
       {
-        id: 'old-1', operation_type: 'checkout', payload_json: '{"a":1}', local_result_json: '{}',
-        created_at: '2024-05-01T09:00:00.000000', status: 'Pending', attempts: 0, last_error: '',
-        company_id: '', branch_id: '', cashier_id: '', register_id: '', register_session_id: '',
+        id: 'old-1',
+        operation_type: 'checkout',
+        payload_json: '{"a":1}',
+        local_result_json: '{}',
+        created_at: '2024-05-01T09:00:00.000000',
+        status: 'Pending',
+        attempts: 0,
+        last_error: '',
+        company_id: '',
+        branch_id: '',
+        cashier_id: '',
+        register_id: '',
+        register_session_id: '',
       },
       expect.objectContaining({ id: 'old-2', status: 'Needs review', attempts: 3, last_error: 'boom', company_id: '' }),
     ]);
@@ -176,14 +202,31 @@ describe('device database upgrade', () => {
 describe('device database rows', () => {
   it('replaces a whole row on save: columns missing from the new map take their defaults', async () => {
     await db.saveOfflineOperation(
-      row('s1', { company_id: 'c1', branch_id: 'b1', cashier_id: 'u1', register_id: 'r1', attempts: 4, last_error: 'timeout' }),
+      row('s1', {
+        company_id: 'c1',
+        branch_id: 'b1',
+        cashier_id: 'u1',
+        register_id: 'r1',
+        attempts: 4,
+        last_error: 'timeout',
+      }),
     );
     await db.saveOfflineOperation(row('s1', { status: 'Synced', payload_json: '{"v":2}' }));
     expect(await db.allOfflineOperations()).toEqual([
       {
-        id: 's1', operation_type: 'checkout', company_id: '', branch_id: '', cashier_id: '', register_id: '',
-        register_session_id: '', payload_json: '{"v":2}', local_result_json: '{}',
-        created_at: '2025-01-01T10:00:00.000000', status: 'Synced', attempts: 0, last_error: '',
+        id: 's1',
+        operation_type: 'checkout',
+        company_id: '',
+        branch_id: '',
+        cashier_id: '',
+        register_id: '',
+        register_session_id: '',
+        payload_json: '{"v":2}',
+        local_result_json: '{}',
+        created_at: '2025-01-01T10:00:00.000000',
+        status: 'Synced',
+        attempts: 0,
+        last_error: '',
       },
     ]);
   });
@@ -196,12 +239,25 @@ describe('device database rows', () => {
     ['no match', 'c9', '', []],
   ])('filters one kind by %s, oldest first', async (_label, company, cashier, expected) => {
     // Saved out of time order; `created_at` decides the order read back.
-    await db.saveOfflineOperation(row('c', { company_id: 'c1', cashier_id: 'u1', created_at: '2025-01-03T00:00:00.000000' }));
-    await db.saveOfflineOperation(row('a', { company_id: 'c1', cashier_id: 'u1', created_at: '2025-01-01T00:00:00.000000' }));
-    await db.saveOfflineOperation(row('d', { company_id: 'c2', cashier_id: 'u1', created_at: '2025-01-04T00:00:00.000000' }));
-    await db.saveOfflineOperation(row('b', { company_id: 'c1', cashier_id: 'u2', created_at: '2025-01-02T00:00:00.000000' }));
     await db.saveOfflineOperation(
-      row('other-kind', { operation_type: 'restaurant_order', company_id: 'c1', cashier_id: 'u1', created_at: '2025-01-00' }),
+      row('c', { company_id: 'c1', cashier_id: 'u1', created_at: '2025-01-03T00:00:00.000000' }),
+    );
+    await db.saveOfflineOperation(
+      row('a', { company_id: 'c1', cashier_id: 'u1', created_at: '2025-01-01T00:00:00.000000' }),
+    );
+    await db.saveOfflineOperation(
+      row('d', { company_id: 'c2', cashier_id: 'u1', created_at: '2025-01-04T00:00:00.000000' }),
+    );
+    await db.saveOfflineOperation(
+      row('b', { company_id: 'c1', cashier_id: 'u2', created_at: '2025-01-02T00:00:00.000000' }),
+    );
+    await db.saveOfflineOperation(
+      row('other-kind', {
+        operation_type: 'restaurant_order',
+        company_id: 'c1',
+        cashier_id: 'u1',
+        created_at: '2025-01-00',
+      }),
     );
     expect((await db.offlineOperations('checkout', company, cashier)).map((r) => r.id)).toEqual(expected);
   });
@@ -216,11 +272,19 @@ describe('device database rows', () => {
   });
 
   it('gives print-job rows empty scope columns, lists every kind by time, and clears them all', async () => {
-    await db.saveOfflineOperation(row('job', { operation_type: 'print_job_b1', created_at: '2025-01-02T00:00:00.000000' }));
+    await db.saveOfflineOperation(
+      row('job', { operation_type: 'print_job_b1', created_at: '2025-01-02T00:00:00.000000' }),
+    );
     await db.saveOfflineOperation(row('sale', { company_id: 'c1', created_at: '2025-01-01T00:00:00.000000' }));
     const all = await db.allOfflineOperations();
     expect(all.map((r) => r.id)).toEqual(['sale', 'job']);
-    expect(all[1]).toMatchObject({ company_id: '', branch_id: '', cashier_id: '', register_id: '', register_session_id: '' });
+    expect(all[1]).toMatchObject({
+      company_id: '',
+      branch_id: '',
+      cashier_id: '',
+      register_id: '',
+      register_session_id: '',
+    });
     await db.clearOfflineOperations();
     expect(await db.allOfflineOperations()).toEqual([]);
   });

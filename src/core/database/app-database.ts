@@ -140,7 +140,9 @@ export class SqliteAppDatabase implements AppDatabase {
     const db = await this.db();
     const revision = this.revision;
     const rows = (
-      await db.all('SELECT * FROM offline_operations WHERE operation_type = ? ORDER BY created_at ASC, id ASC', [operationType])
+      await db.all('SELECT * FROM offline_operations WHERE operation_type = ? ORDER BY created_at ASC, id ASC', [
+        operationType,
+      ])
     ).map((row) => Object.freeze(row));
     // A write that finished while this read ran may be missing from it.
     if (revision === this.revision) this.rowsByType.set(operationType, rows);

@@ -22,7 +22,8 @@ function withoutTrailingSlash(url: string): string {
 
 /** Reads a config document leniently; a missing or empty server address falls back to the build's. */
 export function readAppConfig(document: unknown, fallbackServerUrl = buildTimeServerUrl()): AppConfig {
-  const map = document && typeof document === 'object' && !Array.isArray(document) ? (document as Record<string, unknown>) : {};
+  const map =
+    document && typeof document === 'object' && !Array.isArray(document) ? (document as Record<string, unknown>) : {};
   const serverUrl = readText(map.serverUrl).trim() || fallbackServerUrl.trim();
   return {
     serverUrl: withoutTrailingSlash(serverUrl),

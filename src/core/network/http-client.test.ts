@@ -91,7 +91,10 @@ describe('shared HTTP client', () => {
     ['/api/dorvin/pos/connectivity', true],
     ['/api/collections/users/auth-with-password', false],
   ])('a 401 on %s expires the session: %s', async (path, expires) => {
-    const client = await setUp({ status: 401, json: { message: 'The request requires valid record authorization token.' } });
+    const client = await setUp({
+      status: 401,
+      json: { message: 'The request requires valid record authorization token.' },
+    });
     await app.secure.write('access_token', 'tok-1');
     app.store.set(signedInThisProcessProvider, true);
     const e = await failureOf(client.post(path, {}));

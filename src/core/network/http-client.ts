@@ -7,13 +7,7 @@ import {
 import { encodeMultipart, MultipartForm } from './multipart';
 
 export type HttpClientErrorKind =
-  | 'connectionError'
-  | 'connectTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'cancel'
-  | 'unknown';
+  'connectionError' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
 
 export type QueryParameters = Record<string, string | number | boolean> | URLSearchParams;
 
@@ -157,7 +151,11 @@ export class HttpClient {
     return this.request<T>('DELETE', path, options);
   }
 
-  async request<T = unknown>(method: HttpMethod, path: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+  async request<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse<T>> {
     const request: HttpRequest = {
       method,
       path,
@@ -229,7 +227,8 @@ export class HttpClient {
       if (!hasHeader(request.headers, 'content-type')) request.headers['Content-Type'] = 'application/octet-stream';
       return body;
     }
-    if (!hasHeader(request.headers, 'content-type')) request.headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (!hasHeader(request.headers, 'content-type'))
+      request.headers['Content-Type'] = 'application/json; charset=utf-8';
     return new TextEncoder().encode(JSON.stringify(body));
   }
 

@@ -32,7 +32,10 @@ function randomBoundary(): string {
 }
 
 /** The form's bytes and its content type (with the boundary). */
-export function encodeMultipart(form: MultipartForm, boundary = randomBoundary()): { bytes: Uint8Array; contentType: string } {
+export function encodeMultipart(
+  form: MultipartForm,
+  boundary = randomBoundary(),
+): { bytes: Uint8Array; contentType: string } {
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
   for (const [name, value] of form.fields) {

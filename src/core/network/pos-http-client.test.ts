@@ -132,45 +132,51 @@ describe('request gate', () => {
     ['status 502', 'badResponse', 'POCKETBASE_UNREACHABLE'],
     ['status 503', 'badResponse', 'POCKETBASE_UNREACHABLE'],
     ['status 504', 'badResponse', 'POCKETBASE_UNREACHABLE'],
-  ])('a write failing with a %s switches to Offline before the count drops', async (what, kind, code) => {
-    let url: string;
-    let body: unknown = { a: 1 };
-    if (what === 'connect time-out') {
-      const a = await startUnconnectableAddress();
-      cleanups.push(a.stop);
-      url = a.url;
-    } else if (what === 'send time-out') {
-      const a = await startNonReadingServer();
-      cleanups.push(a.stop);
-      url = a.url;
-      body = { blob: 'x'.repeat(48 * 1024 * 1024) };
-    } else if (what === 'receive time-out') {
-      url = (await server({ hang: true })).url;
-    } else if (what === 'refused connection') {
-      url = await closedPortUrl();
-    } else if (what === 'dropped connection') {
-      url = (await server({ drop: true })).url;
-    } else {
-      url = (await server({ status: Number(what.slice(-3)), json: { message: 'gateway' } })).url;
-    }
-    const app = await appIn('online', url);
-    // The real limits, shrunk twentyfold: 300 ms connect, 600 ms send and receive.
-    app.store.set(httpTransportOverride, new RecordingTransport(undefined, 1 / 20));
-    const seenWhenCountDropped: string[] = [];
-    app.store.sub(posOnlineMutationCountProvider, () => {
-      if (countOf(app) === 0) {
-        const state = app.store.get(posOperatingModeProvider) as Awaited<ReturnType<typeof modeOf>>;
-        seenWhenCountDropped.push(`${state.desiredMode}/${state.runtimeMode}/${state.failureCode}`);
+  ])(
+    'a write failing with a %s switches to Offline before the count drops',
+    async (what, kind, code) => {
+      let url: string;
+      let body: unknown = { a: 1 };
+      if (what === 'connect time-out') {
+        const a = await startUnconnectableAddress();
+        cleanups.push(a.stop);
+        url = a.url;
+      } else if (what === 'send time-out') {
+        const a = await startNonReadingServer();
+        cleanups.push(a.stop);
+        url = a.url;
+        body = { blob: 'x'.repeat(48 * 1024 * 1024) };
+      } else if (what === 'receive time-out') {
+        url = (await server({ hang: true })).url;
+      } else if (what === 'refused connection') {
+        url = await closedPortUrl();
+      } else if (what === 'dropped connection') {
+        url = (await server({ drop: true })).url;
+      } else {
+        url = (await server({ status: Number(what.slice(-3)), json: { message: 'gateway' } })).url;
       }
-    });
-    const e = await failureOf(app.store.get(posHttpClientProvider).post('/api/dorvin/pos/checkout', body));
-    expect(e.kind).toBe(kind);
-    expect(seenWhenCountDropped).toEqual([`offline/offline/${code}`]);
-    const saved = JSON.parse(app.preferences.getString(
-      `pos_operating_mode_usr_cashier_${app.preferences.getString('pos_print_device_id')}`,
-    )!);
-    expect(saved.desiredMode).toBe('offline');
-  }, 20_000);
+      const app = await appIn('online', url);
+      // The real limits, shrunk twentyfold: 300 ms connect, 600 ms send and receive.
+      app.store.set(httpTransportOverride, new RecordingTransport(undefined, 1 / 20));
+      const seenWhenCountDropped: string[] = [];
+      app.store.sub(posOnlineMutationCountProvider, () => {
+        if (countOf(app) === 0) {
+          const state = app.store.get(posOperatingModeProvider) as Awaited<ReturnType<typeof modeOf>>;
+          seenWhenCountDropped.push(`${state.desiredMode}/${state.runtimeMode}/${state.failureCode}`);
+        }
+      });
+      const e = await failureOf(app.store.get(posHttpClientProvider).post('/api/dorvin/pos/checkout', body));
+      expect(e.kind).toBe(kind);
+      expect(seenWhenCountDropped).toEqual([`offline/offline/${code}`]);
+      const saved = JSON.parse(
+        app.preferences.getString(
+          `pos_operating_mode_usr_cashier_${app.preferences.getString('pos_print_device_id')}`,
+        )!,
+      );
+      expect(saved.desiredMode).toBe('offline');
+    },
+    20_000,
+  );
 
   it.each([400, 401, 404, 409, 500])('a reply with status %i does not switch the mode', async (status) => {
     const s = await server({ status, json: { message: 'no' } });

@@ -14,10 +14,7 @@ export function workspaceLocationFor(width: number): '/pos/phone' | '/pos/tablet
 /** "/pos": a progress ring for one frame, then the phone or tablet workspace. */
 export function PosPhoneEntry() {
   const navigate = useNavigate();
-  useEffect(
-    () => afterFrame(() => navigate(workspaceLocationFor(window.innerWidth), { replace: true })),
-    [navigate],
-  );
+  useEffect(() => afterFrame(() => navigate(workspaceLocationFor(window.innerWidth), { replace: true })), [navigate]);
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="Opening the workspace" />

@@ -35,7 +35,7 @@ export function pathSegments(path: string, allowBase = false): string[] {
     throw new PathOutsideBaseError(`The path "${path}" is not inside the app's folder.`);
   }
   if (segments.length === 0 && !allowBase) {
-    throw new PathOutsideBaseError('A file path inside the app\'s folder is required.');
+    throw new PathOutsideBaseError("A file path inside the app's folder is required.");
   }
   return segments;
 }

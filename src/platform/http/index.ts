@@ -30,12 +30,7 @@ export interface HttpTransportResponse {
 }
 
 export type HttpTransportFailureKind =
-  | 'connectionError'
-  | 'connectTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'cancel'
-  | 'unknown';
+  'connectionError' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'unknown';
 
 /** Why a request got no complete response. `inner` is the platform's own error or the cancel reason. */
 export class HttpTransportError extends Error {

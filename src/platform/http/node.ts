@@ -105,7 +105,9 @@ export class NodeHttpTransport implements HttpTransport {
       };
 
       request.on('socket', (socket: Socket) => {
-        const connecting = secure ? socket.connecting || !(socket as import('node:tls').TLSSocket).encrypted : socket.connecting;
+        const connecting = secure
+          ? socket.connecting || !(socket as import('node:tls').TLSSocket).encrypted
+          : socket.connecting;
         if (connecting) {
           arm('connect', req.connectTimeoutMs, 'connectTimeout');
           socket.once(secure ? 'secureConnect' : 'connect', onConnected);

@@ -36,13 +36,21 @@ describe('FetchHttpTransport', () => {
   });
 
   it('reports a refused connection as a connection error', async () => {
-    expect((await failure({ method: 'GET', url: `${await closedPortUrl()}/x`, headers: {} })).kind).toBe('connectionError');
+    expect((await failure({ method: 'GET', url: `${await closedPortUrl()}/x`, headers: {} })).kind).toBe(
+      'connectionError',
+    );
   });
 
   it('reports no reply within connect + receive as a receive time-out, and a stalled body too', async () => {
     server = await startScriptedServer({ hang: true });
     const started = Date.now();
-    const e = await failure({ method: 'GET', url: `${server.url}/x`, headers: {}, connectTimeoutMs: 100, receiveTimeoutMs: 200 });
+    const e = await failure({
+      method: 'GET',
+      url: `${server.url}/x`,
+      headers: {},
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 200,
+    });
     expect(e.kind).toBe('receiveTimeout');
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     server.script({ stallBody: true });

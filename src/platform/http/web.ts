@@ -1,9 +1,4 @@
-import {
-  HttpTransportError,
-  type HttpTransport,
-  type HttpTransportRequest,
-  type HttpTransportResponse,
-} from './index';
+import { HttpTransportError, type HttpTransport, type HttpTransportRequest, type HttpTransportResponse } from './index';
 
 /**
  * fetch transport for the browser.

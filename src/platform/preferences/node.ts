@@ -27,12 +27,14 @@ export class NodePreferenceStore extends MemoryPreferenceStore {
     // Writes go out one after another, each with the whole store as it is then;
     // a rename makes a half-written file impossible.
     const text = JSON.stringify(this.snapshot(), null, 2);
-    const next = this.writing.catch(() => undefined).then(async () => {
-      await mkdir(dirname(this.file), { recursive: true });
-      const temp = `${this.file}.tmp`;
-      await writeFile(temp, text, 'utf8');
-      await rename(temp, this.file);
-    });
+    const next = this.writing
+      .catch(() => undefined)
+      .then(async () => {
+        await mkdir(dirname(this.file), { recursive: true });
+        const temp = `${this.file}.tmp`;
+        await writeFile(temp, text, 'utf8');
+        await rename(temp, this.file);
+      });
     this.writing = next;
     return next;
   }

@@ -108,7 +108,8 @@ export class WebSecureStore implements SecureStorePort {
       request.onsuccess = () => (result = request.result as T);
       // Resolve on commit, so a write is durable when the promise settles.
       transaction.oncomplete = () => resolve(result);
-      transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error('Secure store request failed.'));
+      transaction.onerror = () =>
+        reject(transaction.error ?? request.error ?? new Error('Secure store request failed.'));
       transaction.onabort = () => reject(transaction.error ?? new Error('Secure store request was aborted.'));
     });
   }

@@ -28,7 +28,9 @@ export class WebSqliteDriver implements SqliteDriver {
   /** Settles once the storage pool is ready; rejects with `DatabaseInUseError` when another tab holds it. */
   readonly ready: Promise<void>;
 
-  constructor(createWorker: () => Worker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })) {
+  constructor(
+    createWorker: () => Worker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+  ) {
     this.worker = createWorker();
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.answer(event.data);
     this.worker.onerror = (event) => {

@@ -14,8 +14,7 @@ export type WorkerRequest =
 export type WorkerResult = void | number | SqlRow[];
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: { name: string; message: string } };
 
 export const DATABASE_IN_USE_ERROR = 'DatabaseInUseError';
 export const DATABASE_IN_USE_MESSAGE =

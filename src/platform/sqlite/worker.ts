@@ -96,7 +96,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'userVersion':
       return Number(database(request.db).selectValue('PRAGMA user_version') ?? 0);
     case 'setUserVersion':
-      if (!Number.isInteger(request.version) || request.version < 0) throw new Error(`Bad user version ${request.version}`);
+      if (!Number.isInteger(request.version) || request.version < 0)
+        throw new Error(`Bad user version ${request.version}`);
       database(request.db).exec(`PRAGMA user_version = ${request.version}`);
       return;
     case 'run':
@@ -104,7 +105,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       database(request.db).exec({ sql: request.sql, bind: bindingOf(request.params) });
       return;
     case 'all': {
-      const rows = database(request.db).selectObjects(request.sql, bindingOf(request.params)) as Record<string, unknown>[];
+      const rows = database(request.db).selectObjects(request.sql, bindingOf(request.params)) as Record<
+        string,
+        unknown
+      >[];
       return rows.map((row) => {
         const out: SqlRow = {};
         for (const [column, value] of Object.entries(row)) out[column] = toSqlValue(value);

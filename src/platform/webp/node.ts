@@ -16,7 +16,8 @@ export class NodeWebpEncoder implements WebpEncoder {
       // Orientations 5 to 8 swap the sides once applied.
       if (options.correctOrientation && (meta.orientation ?? 1) >= 5) [width, height] = [height, width];
       const size = targetSize(width, height, options.minWidth, options.minHeight);
-      if (size.width !== width || size.height !== height) image = image.resize(size.width, size.height, { fit: 'fill' });
+      if (size.width !== width || size.height !== height)
+        image = image.resize(size.width, size.height, { fit: 'fill' });
       if (options.keepMetadata) image = image.keepMetadata();
       const out = await image.webp({ quality: options.quality }).toBuffer();
       return new Uint8Array(out);

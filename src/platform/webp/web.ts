@@ -36,7 +36,13 @@ function paint(ctx: Context2D, bitmap: ImageBitmap, width: number, height: numbe
   ctx.drawImage(bitmap, -dw / 2, -dh / 2, dw, dh);
 }
 
-async function draw(bitmap: ImageBitmap, width: number, height: number, rotate: number, quality: number): Promise<Blob | null> {
+async function draw(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  rotate: number,
+  quality: number,
+): Promise<Blob | null> {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');

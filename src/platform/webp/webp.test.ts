@@ -55,7 +55,9 @@ describe('Node WebP encoder', () => {
   const encoder = new NodeWebpEncoder();
 
   it('scales a large camera picture down to the minimum box and writes WebP', async () => {
-    const jpeg = await sharp({ create: { width: 2560, height: 1440, channels: 3, background: '#3060a0' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 2560, height: 1440, channels: 3, background: '#3060a0' } })
+      .jpeg()
+      .toBuffer();
     const out = await encoder.encode(new Uint8Array(jpeg), PHOTO);
     expect(isWebp(out)).toBe(true);
     const meta = await sharp(out!).metadata();

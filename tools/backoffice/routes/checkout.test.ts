@@ -22,7 +22,16 @@ async function post(path: string, body: unknown, token = 'tok') {
 }
 
 const sale = (id: string, extra: Record<string, unknown> = {}) => ({
-  lines: [{ catalogItem: 'itm_nasi_lemak', quantity: 2, unitPrice: '8.50', baseUnitPrice: '8.50', discount: 0, modifierSelections: [{ optionId: 'opt_egg', quantity: 1 }] }],
+  lines: [
+    {
+      catalogItem: 'itm_nasi_lemak',
+      quantity: 2,
+      unitPrice: '8.50',
+      baseUnitPrice: '8.50',
+      discount: 0,
+      modifierSelections: [{ optionId: 'opt_egg', quantity: 1 }],
+    },
+  ],
   paymentMethod: 'Cash',
   paymentModeCode: '01',
   amountTendered: '20.00',
@@ -55,17 +64,36 @@ describe('checkout double', () => {
   });
 
   it('refuses by test control, once when told so, and only the sale named', async () => {
-    refuseCheckout(backoffice.state, { clientTransactionId: 'POS-9', message: 'OFFLINE_CONFLICT: Stock changed.', times: 1 });
+    refuseCheckout(backoffice.state, {
+      clientTransactionId: 'POS-9',
+      message: 'OFFLINE_CONFLICT: Stock changed.',
+      times: 1,
+    });
     expect((await post('/api/dorvin/pos/checkout', sale('POS-1'))).status).toBe(200);
-    expect(await post('/api/dorvin/pos/checkout', sale('POS-9'))).toEqual({ status: 422, body: { message: 'OFFLINE_CONFLICT: Stock changed.' } });
+    expect(await post('/api/dorvin/pos/checkout', sale('POS-9'))).toEqual({
+      status: 422,
+      body: { message: 'OFFLINE_CONFLICT: Stock changed.' },
+    });
     expect((await post('/api/dorvin/pos/checkout', sale('POS-9'))).status).toBe(200);
   });
 
   it('refuses a sale without lines and records incidents', async () => {
     expect((await post('/api/dorvin/pos/checkout', { clientTransactionId: 'POS-X' })).status).toBe(400);
-    await post('/api/dorvin/operations/incidents', { operationType: 'checkout', errorCode: 'OFFLINE_REVIEW', clientOperationId: 'POS-X', branchId: 'br_kl', attempts: 2 });
+    await post('/api/dorvin/operations/incidents', {
+      operationType: 'checkout',
+      errorCode: 'OFFLINE_REVIEW',
+      clientOperationId: 'POS-X',
+      branchId: 'br_kl',
+      attempts: 2,
+    });
     expect(incidentsOf(backoffice.state)).toEqual([
-      expect.objectContaining({ operationType: 'checkout', errorCode: 'OFFLINE_REVIEW', clientOperationId: 'POS-X', attempts: 2, reportedBy: 'usr_cashier' }),
+      expect.objectContaining({
+        operationType: 'checkout',
+        errorCode: 'OFFLINE_REVIEW',
+        clientOperationId: 'POS-X',
+        attempts: 2,
+        reportedBy: 'usr_cashier',
+      }),
     ]);
   });
 });
@@ -97,7 +125,11 @@ describe('checkout double pricing', () => {
       name: 'prices with tax, an exempt "E" item and a "06" item among taxed ones',
       branchId: 'br_kl',
       includesTax: true,
-      lines: [{ item: 'itm_nasi_lemak', quantity: 2, options: ['opt_egg'] }, { item: 'itm_tissue', quantity: 3 }, { item: 'itm_mineral', quantity: 1 }],
+      lines: [
+        { item: 'itm_nasi_lemak', quantity: 2, options: ['opt_egg'] },
+        { item: 'itm_tissue', quantity: 3 },
+        { item: 'itm_mineral', quantity: 1 },
+      ],
       selected: [],
       total: 23.3,
     },
@@ -105,7 +137,10 @@ describe('checkout double pricing', () => {
       name: 'prices before tax, a ticked percent and a ticked fixed charge',
       branchId: 'br_kl',
       includesTax: false,
-      lines: [{ item: 'itm_mee_goreng', quantity: 1, options: ['opt_chicken'] }, { item: 'itm_tissue', quantity: 1 }],
+      lines: [
+        { item: 'itm_mee_goreng', quantity: 1, options: ['opt_chicken'] },
+        { item: 'itm_tissue', quantity: 1 },
+      ],
       selected: ['chg_service', 'chg_takeaway'],
       total: 15.74,
     },
@@ -113,7 +148,10 @@ describe('checkout double pricing', () => {
       name: "the branch's automatic charge on the net of a discounted line, prices with tax",
       branchId: 'br_pg',
       includesTax: true,
-      lines: [{ item: 'itm_roti_canai', quantity: 3, discount: 0.5 }, { item: 'itm_kopi_o', quantity: 1 }],
+      lines: [
+        { item: 'itm_roti_canai', quantity: 3, discount: 0.5 },
+        { item: 'itm_kopi_o', quantity: 1 },
+      ],
       selected: [],
       total: 10.35,
     },
@@ -121,7 +159,10 @@ describe('checkout double pricing', () => {
       name: 'the automatic charge with a ticked fixed one and an unknown id, prices before tax',
       branchId: 'br_pg',
       includesTax: false,
-      lines: [{ item: 'itm_teh_tarik', quantity: 3, options: ['opt_large'] }, { item: 'itm_tissue', quantity: 2 }],
+      lines: [
+        { item: 'itm_teh_tarik', quantity: 3, options: ['opt_large'] },
+        { item: 'itm_tissue', quantity: 2 },
+      ],
       selected: ['chg_takeaway', 'chg_gone'],
       total: 15.48,
     },
@@ -129,7 +170,10 @@ describe('checkout double pricing', () => {
       name: 'a rate of 0 and a disabled charge that was ticked',
       branchId: 'br_kl',
       includesTax: true,
-      lines: [{ item: 'itm_kopi_o', quantity: 2 }, { item: 'itm_roti_canai', quantity: 1 }],
+      lines: [
+        { item: 'itm_kopi_o', quantity: 2 },
+        { item: 'itm_roti_canai', quantity: 1 },
+      ],
       selected: ['chg_service', 'chg_takeaway'],
       setup: (state) => {
         const kopi = state.catalogue.find((c) => c.id === 'itm_kopi_o');

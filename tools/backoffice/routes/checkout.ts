@@ -94,7 +94,8 @@ function optionPrices(state: BackofficeState): Map<string, { name: string; group
   for (const group of groups) {
     if (!isObject(group)) continue;
     for (const option of Array.isArray(group.options) ? group.options : []) {
-      if (isObject(option)) prices.set(text(option.id), { name: text(option.name), group: text(group.name), price: num(option.price) });
+      if (isObject(option))
+        prices.set(text(option.id), { name: text(option.name), group: text(group.name), price: num(option.price) });
     }
   }
   return prices;
@@ -107,7 +108,8 @@ function taxOf(item: JsonObject | undefined): { taxType: string; taxRate: number
 }
 
 // Types "06" and "E" are exempt whatever their rate.
-const isTaxed = (tax: { taxType: string; taxRate: number }): boolean => tax.taxType !== '06' && tax.taxType !== 'E' && tax.taxRate > 0;
+const isTaxed = (tax: { taxType: string; taxRate: number }): boolean =>
+  tax.taxType !== '06' && tax.taxType !== 'E' && tax.taxRate > 0;
 
 /**
  * The enabled charges of the sale's branch that apply to it: every "Automatic"
@@ -124,7 +126,13 @@ function pricedCharges(state: BackofficeState, branchId: string, selectedIds: un
     if (text(charge.mode) !== 'Automatic' && !selected.has(id)) continue;
     const rate = num(text(charge.rate));
     const type = text(charge.type);
-    priced.push({ id, name: text(charge.name), type, rate, amount: cents(type === 'Percent' ? (net * rate) / 100 : rate) });
+    priced.push({
+      id,
+      name: text(charge.name),
+      type,
+      rate,
+      amount: cents(type === 'Percent' ? (net * rate) / 100 : rate),
+    });
   }
   return priced;
 }
@@ -152,7 +160,12 @@ function buildReceipt(state: BackofficeState, body: JsonObject, userId: string, 
       const q = selection.quantity === undefined ? 1 : num(selection.quantity);
       const price = option?.price ?? 0;
       modifierTotal += price * q;
-      modifiers.push({ groupName: option?.group ?? 'Add-on', name: option?.name ?? '', quantity: q, priceAdjustment: price });
+      modifiers.push({
+        groupName: option?.group ?? 'Add-on',
+        name: option?.name ?? '',
+        quantity: q,
+        priceAdjustment: price,
+      });
     }
     const discount = num(raw.discount);
     const reward = raw.loyaltyRewardLine === true;
@@ -241,7 +254,10 @@ export const checkoutRoutes: RouteDef[] = [
     handle(req, state) {
       const body = req.body;
       const transactionId = text(body.clientTransactionId);
-      collection(state, CHECKOUT_REQUESTS).push({ clientTransactionId: transactionId, offlineOrderReplay: body.offlineOrderReplay === true });
+      collection(state, CHECKOUT_REQUESTS).push({
+        clientTransactionId: transactionId,
+        offlineOrderReplay: body.offlineOrderReplay === true,
+      });
       const receipts = receiptsOf(state);
       if (transactionId !== '') {
         const existing = receipts.find((r) => r.clientTransactionId === transactionId);

@@ -9,7 +9,8 @@ import type { RouteDef } from './index';
 // otherwise), keeps what it receives and answers a repeated client operation
 // id with the record it made the first time.
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value));
+const text = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -71,7 +72,8 @@ function userBranches(state: BackofficeState, userId: string | null): string[] {
 /** 403 when the body names a branch the user may not use. */
 function branchAllowed(state: BackofficeState, req: BackofficeRequest, key = 'branchId'): BackofficeReply | null {
   const branch = text(req.body[key]);
-  if (branch !== '' && !userBranches(state, req.userId).includes(branch)) return fail(403, 'You do not have access to the selected branch.');
+  if (branch !== '' && !userBranches(state, req.userId).includes(branch))
+    return fail(403, 'You do not have access to the selected branch.');
   return null;
 }
 
@@ -85,13 +87,33 @@ function receivableKeys(hold: JsonObject): string[] {
 }
 
 const DRAWER_RECONCILE_KEYS = [
-  'branchId', 'registerId', 'registerSessionId', 'trigger', 'relatedType', 'relatedId', 'reasonCode', 'reason', 'deviceId',
-  'pin', 'pulseOnMs', 'pulseOffMs', 'transport', 'printerName', 'clientOperationId', 'offlineOccurredAt', 'outcome',
-  'errorCode', 'physicalConfirmed',
+  'branchId',
+  'registerId',
+  'registerSessionId',
+  'trigger',
+  'relatedType',
+  'relatedId',
+  'reasonCode',
+  'reason',
+  'deviceId',
+  'pin',
+  'pulseOnMs',
+  'pulseOffMs',
+  'transport',
+  'printerName',
+  'clientOperationId',
+  'offlineOccurredAt',
+  'outcome',
+  'errorCode',
+  'physicalConfirmed',
 ];
 
 function isWebp(bytes: Buffer): boolean {
-  return bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
+  return (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  );
 }
 
 export const miscRoutes: RouteDef[] = [
@@ -101,7 +123,8 @@ export const miscRoutes: RouteDef[] = [
     path: '/api/dorvin/pos/holds',
     handle(req, state) {
       const body = req.body;
-      if (!Array.isArray(body.cart) || body.cart.length === 0) return fail(400, 'A held order needs at least one line.');
+      if (!Array.isArray(body.cart) || body.cart.length === 0)
+        return fail(400, 'A held order needs at least one line.');
       const refused = branchAllowed(state, req);
       if (refused) return refused;
       const holds = records(state, 'holds');
@@ -109,14 +132,19 @@ export const miscRoutes: RouteDef[] = [
       if (replay) return ok(replay);
       const now = stamp();
       const heldSaleId = text(body.heldSaleId);
-      const existing = heldSaleId !== '' && !heldSaleId.startsWith('LOCAL-') ? holds.find((h) => h.id === heldSaleId) : undefined;
-      if (heldSaleId !== '' && !heldSaleId.startsWith('LOCAL-') && !existing) return fail(404, 'The held order was not found.');
+      const existing =
+        heldSaleId !== '' && !heldSaleId.startsWith('LOCAL-') ? holds.find((h) => h.id === heldSaleId) : undefined;
+      if (heldSaleId !== '' && !heldSaleId.startsWith('LOCAL-') && !existing)
+        return fail(404, 'The held order was not found.');
       const expected = text(body.expectedUpdatedAt);
       if (existing && expected !== '' && expected !== text(existing.updated)) {
         return fail(409, 'The held order was changed on another device. Review it and try again.');
       }
       const keys = receivableKeys(body);
-      const received = existing && Array.isArray(existing.receivedLines) ? existing.receivedLines.filter((k) => keys.includes(text(k))) : [];
+      const received =
+        existing && Array.isArray(existing.receivedLines)
+          ? existing.receivedLines.filter((k) => keys.includes(text(k)))
+          : [];
       const hold: JsonObject = {
         ...(existing ?? {}),
         id: existing ? existing.id : newId('hld'),
@@ -131,7 +159,8 @@ export const miscRoutes: RouteDef[] = [
         couponCode: text(body.couponCode),
         selectedExtraChargeIds: Array.isArray(body.selectedExtraChargeIds) ? body.selectedExtraChargeIds : [],
         receivedLines: received as Json[],
-        orderStatus: received.length === 0 ? 'Pending' : received.length === keys.length ? 'Received' : 'Partially Received',
+        orderStatus:
+          received.length === 0 ? 'Pending' : received.length === keys.length ? 'Received' : 'Partially Received',
         clientOperationId: text(body.clientOperationId),
         offlineCreatedAt: text(body.offlineCreatedAt),
         heldAt: existing ? existing.heldAt : now,
@@ -170,7 +199,8 @@ export const miscRoutes: RouteDef[] = [
       else served.delete(key);
       const list = keys.filter((k) => served.has(k));
       hold.receivedLines = list;
-      hold.orderStatus = list.length === 0 ? 'Pending' : list.length === keys.length ? 'Received' : 'Partially Received';
+      hold.orderStatus =
+        list.length === 0 ? 'Pending' : list.length === keys.length ? 'Received' : 'Partially Received';
       hold.updated = stamp();
       return ok(hold);
     },
@@ -186,57 +216,67 @@ export const miscRoutes: RouteDef[] = [
       if (code !== 'WELCOME10') return fail(404, 'This coupon code is not valid.');
       return ok({
         valid: true,
-        promotion: { id: 'promo_welcome', name: 'Welcome 10%', code: 'WELCOME10', type: 'Percent', value: 10, active: true },
+        promotion: {
+          id: 'promo_welcome',
+          name: 'Welcome 10%',
+          code: 'WELCOME10',
+          type: 'Percent',
+          value: 10,
+          active: true,
+        },
       });
     },
   },
   // Receipt adjustments.
-  ...(['void', 'refund', 'return'] as const).map(
-    (action): RouteDef => ({
-      method: 'POST',
-      path: `/api/dorvin/pos/receipts/:id/${action}`,
-      handle(req, state) {
-        const missing = requireKeys(req.body, ['reason', 'clientOperationId']);
-        if (missing) return missing;
-        if (action === 'return' && (!Array.isArray(req.body.lines) || req.body.lines.length === 0)) {
-          return fail(400, 'Choose at least one line to return.');
-        }
-        const replay = replayOf(state, 'adjustments', req.body);
-        if (replay) return ok(replay);
-        const receipt = receiptOf(state, req.params.id);
-        if (!receipt) return fail(404, 'The receipt was not found.');
-        if (receipt.status === 'Voided' || receipt.status === 'Refunded') return fail(409, 'This receipt was already adjusted.');
-        const total = typeof receipt.total === 'number' ? receipt.total : 0;
-        const adjustment: JsonObject = {
-          id: newId('adj'),
-          type: action === 'void' ? 'Void' : action === 'refund' ? 'Refund' : 'Return',
-          receipt: receipt.id ?? '',
-          reason: text(req.body.reason),
-          registerSessionId: text(req.body.registerSessionId),
-          lines: Array.isArray(req.body.lines) ? req.body.lines : [],
-          amount: action === 'return' ? 0 : total,
-          clientOperationId: text(req.body.clientOperationId),
-          created: stamp(),
-        };
-        records(state, 'adjustments').push(adjustment);
-        if (action !== 'return') receipt.status = action === 'void' ? 'Voided' : 'Refunded';
-        return ok({ adjustment, receipt, drawerWarning: '' });
-      },
-    }),
-  ),
+  ...(['void', 'refund', 'return'] as const).map((action): RouteDef => ({
+    method: 'POST',
+    path: `/api/dorvin/pos/receipts/:id/${action}`,
+    handle(req, state) {
+      const missing = requireKeys(req.body, ['reason', 'clientOperationId']);
+      if (missing) return missing;
+      if (action === 'return' && (!Array.isArray(req.body.lines) || req.body.lines.length === 0)) {
+        return fail(400, 'Choose at least one line to return.');
+      }
+      const replay = replayOf(state, 'adjustments', req.body);
+      if (replay) return ok(replay);
+      const receipt = receiptOf(state, req.params.id);
+      if (!receipt) return fail(404, 'The receipt was not found.');
+      if (receipt.status === 'Voided' || receipt.status === 'Refunded')
+        return fail(409, 'This receipt was already adjusted.');
+      const total = typeof receipt.total === 'number' ? receipt.total : 0;
+      const adjustment: JsonObject = {
+        id: newId('adj'),
+        type: action === 'void' ? 'Void' : action === 'refund' ? 'Refund' : 'Return',
+        receipt: receipt.id ?? '',
+        reason: text(req.body.reason),
+        registerSessionId: text(req.body.registerSessionId),
+        lines: Array.isArray(req.body.lines) ? req.body.lines : [],
+        amount: action === 'return' ? 0 : total,
+        clientOperationId: text(req.body.clientOperationId),
+        created: stamp(),
+      };
+      records(state, 'adjustments').push(adjustment);
+      if (action !== 'return') receipt.status = action === 'void' ? 'Voided' : 'Refunded';
+      return ok({ adjustment, receipt, drawerWarning: '' });
+    },
+  })),
   // Register sessions.
   {
     method: 'POST',
     path: '/api/dorvin/pos/register/open',
     handle(req, state) {
-      const missing = requireKeys(req.body, ['openingCash', 'branchId', 'registerId']) ?? requireAmount(req.body, 'openingCash');
+      const missing =
+        requireKeys(req.body, ['openingCash', 'branchId', 'registerId']) ?? requireAmount(req.body, 'openingCash');
       if (missing) return missing;
       const refused = branchAllowed(state, req);
       if (refused) return refused;
-      const replay = state.registerSessions.find((s) => text(req.body.clientOperationId) !== '' && s.clientOperationId === req.body.clientOperationId);
+      const replay = state.registerSessions.find(
+        (s) => text(req.body.clientOperationId) !== '' && s.clientOperationId === req.body.clientOperationId,
+      );
       if (replay) return ok(replay);
       const register = state.registers.find((r) => r.id === req.body.registerId);
-      if (!register || register.branch !== req.body.branchId) return fail(404, 'The register was not found in this branch.');
+      if (!register || register.branch !== req.body.branchId)
+        return fail(404, 'The register was not found in this branch.');
       if (state.registerSessions.some((s) => s.register === register.id && s.status === 'Open')) {
         return fail(409, 'This register already has an open session.');
       }
@@ -267,7 +307,8 @@ export const miscRoutes: RouteDef[] = [
       const session = state.registerSessions.find((s) => s.id === req.params.id);
       if (!session) return fail(404, 'The register session was not found.');
       if (session.status !== 'Open') {
-        if (text(req.body.clientOperationId) !== '' && session.closeOperationId === req.body.clientOperationId) return ok(session);
+        if (text(req.body.clientOperationId) !== '' && session.closeOperationId === req.body.clientOperationId)
+          return ok(session);
         return fail(409, 'This register session is already closed.');
       }
       const actual = cents(num(req.body.actualCash));
@@ -293,8 +334,14 @@ export const miscRoutes: RouteDef[] = [
     handle(req, state) {
       const session = state.registerSessions.find((s) => s.id === req.params.id);
       if (!session) return fail(404, 'The register session was not found.');
-      const sales = records(state, 'receipts').filter((r) => r.registerSessionId === session.id && r.status === 'Completed');
-      const cashSales = cents(sales.filter((r) => r.paymentModeCode === '01').reduce((s, r) => s + (typeof r.total === 'number' ? r.total : 0), 0));
+      const sales = records(state, 'receipts').filter(
+        (r) => r.registerSessionId === session.id && r.status === 'Completed',
+      );
+      const cashSales = cents(
+        sales
+          .filter((r) => r.paymentModeCode === '01')
+          .reduce((s, r) => s + (typeof r.total === 'number' ? r.total : 0), 0),
+      );
       const opening = typeof session.openingCash === 'number' ? session.openingCash : 0;
       return ok({
         session,
@@ -314,9 +361,11 @@ export const miscRoutes: RouteDef[] = [
     handle(req, state) {
       const body = req.body;
       const missing =
-        requireKeys(body, ['direction', 'amount', 'branchId', 'registerSessionId', 'clientOperationId']) ?? requireAmount(body, 'amount', 0.01);
+        requireKeys(body, ['direction', 'amount', 'branchId', 'registerSessionId', 'clientOperationId']) ??
+        requireAmount(body, 'amount', 0.01);
       if (missing) return missing;
-      if (body.direction !== 'Cash In' && body.direction !== 'Cash Out') return fail(400, '"direction" must be Cash In or Cash Out.');
+      if (body.direction !== 'Cash In' && body.direction !== 'Cash Out')
+        return fail(400, '"direction" must be Cash In or Cash Out.');
       const replay = replayOf(state, 'cashMovements', body);
       if (replay) return ok(replay);
       const file = req.files.find((f) => f.field === 'supportingReceipt');
@@ -353,7 +402,12 @@ export const miscRoutes: RouteDef[] = [
       const movement = records(state, 'cashMovements').find((m) => m.id === req.params.id);
       if (!movement) return fail(404, 'The cash movement was not found.');
       const action = text(req.body.action);
-      const status: Record<string, string> = { complete: 'Completed', cancel: 'Cancelled', fail: 'Drawer Failed', submit: 'Pending Drawer' };
+      const status: Record<string, string> = {
+        complete: 'Completed',
+        cancel: 'Cancelled',
+        fail: 'Drawer Failed',
+        submit: 'Pending Drawer',
+      };
       if (!(action in status)) return fail(400, `Unknown action "${action}".`);
       Object.assign(movement, {
         status: status[action],
@@ -371,7 +425,8 @@ export const miscRoutes: RouteDef[] = [
     handle(req, state) {
       const body = req.body;
       const missing =
-        requireKeys(body, ['issuedAmount', 'purpose', 'branchId', 'registerSessionId']) ?? requireAmount(body, 'issuedAmount', 0.01);
+        requireKeys(body, ['issuedAmount', 'purpose', 'branchId', 'registerSessionId']) ??
+        requireAmount(body, 'issuedAmount', 0.01);
       if (missing) return missing;
       const replay = replayOf(state, 'cashPurchases', body);
       if (replay) return ok(replay);
@@ -405,7 +460,8 @@ export const miscRoutes: RouteDef[] = [
       const purchase = records(state, 'cashPurchases').find((p) => p.id === req.params.id);
       if (!purchase) return fail(404, 'The cash purchase was not found.');
       if (purchase.status === 'Settled') {
-        if (text(body.clientOperationId) !== '' && purchase.settleOperationId === body.clientOperationId) return ok(purchase);
+        if (text(body.clientOperationId) !== '' && purchase.settleOperationId === body.clientOperationId)
+          return ok(purchase);
         return fail(409, 'This cash purchase is already settled.');
       }
       let items: Json = [];
@@ -446,7 +502,13 @@ export const miscRoutes: RouteDef[] = [
       if (refused) return refused;
       const replay = replayOf(state, 'drawerEvents', body);
       if (replay) return ok({ eventId: replay.id ?? '', replayed: true, mayPulse: false, event: replay });
-      const event: JsonObject = { id: newId('drw'), ...body, outcome: 'Pending', authorizedBy: req.userId ?? '', created: stamp() };
+      const event: JsonObject = {
+        id: newId('drw'),
+        ...body,
+        outcome: 'Pending',
+        authorizedBy: req.userId ?? '',
+        created: stamp(),
+      };
       records(state, 'drawerEvents').push(event);
       return ok({ eventId: event.id ?? '', replayed: false, mayPulse: true, event });
     },
@@ -496,7 +558,8 @@ export const miscRoutes: RouteDef[] = [
       const last = [...punches].reverse().find((p) => p.employeeId === body.employeeId);
       const action = last?.action === 'Clock In' ? 'Clock Out' : 'Clock In';
       const expected = text(body.expectedAction);
-      if (expected !== '' && expected !== action) return fail(409, `The expected action ${expected} no longer applies; the next punch is ${action}.`);
+      if (expected !== '' && expected !== action)
+        return fail(409, `The expected action ${expected} no longer applies; the next punch is ${action}.`);
       const punch: JsonObject = {
         id: newId('pun'),
         employeeId: text(body.employeeId),
@@ -540,7 +603,11 @@ export const miscRoutes: RouteDef[] = [
       if (missing) return missing;
       const job = records(state, 'printJobs').find((j) => j.id === req.params.id);
       if (!job) return fail(404, 'The print job was not found.');
-      Object.assign(job, { status: text(req.body.status), errorMessage: text(req.body.errorMessage), updated: stamp() });
+      Object.assign(job, {
+        status: text(req.body.status),
+        errorMessage: text(req.body.errorMessage),
+        updated: stamp(),
+      });
       return ok(job);
     },
   },
@@ -551,7 +618,15 @@ export const miscRoutes: RouteDef[] = [
       const jobs = records(state, 'printJobs');
       const job = jobs.find((j) => j.id === req.params.id);
       if (!job) return fail(404, 'The print job was not found.');
-      const copy: JsonObject = { ...job, id: newId('pjb'), status: 'Queued', claimedBy: '', errorMessage: '', reprintOf: job.id ?? '', created: stamp() };
+      const copy: JsonObject = {
+        ...job,
+        id: newId('pjb'),
+        status: 'Queued',
+        claimedBy: '',
+        errorMessage: '',
+        reprintOf: job.id ?? '',
+        created: stamp(),
+      };
       jobs.push(copy);
       return ok(copy);
     },
@@ -561,9 +636,16 @@ export const miscRoutes: RouteDef[] = [
     method: 'POST',
     path: '/api/dorvin/pos/offline-orders/recover',
     handle(req, state) {
-      const missing = requireKeys(req.body, ['localOrderId', 'originalCashierId', 'recoveryActorId', 'reason', 'clientOperationId']);
+      const missing = requireKeys(req.body, [
+        'localOrderId',
+        'originalCashierId',
+        'recoveryActorId',
+        'reason',
+        'clientOperationId',
+      ]);
       if (missing) return missing;
-      if (text(req.body.reason).trim().length < 5) return fail(400, 'The recovery reason must have at least 5 characters.');
+      if (text(req.body.reason).trim().length < 5)
+        return fail(400, 'The recovery reason must have at least 5 characters.');
       const replay = replayOf(state, 'orderRecoveries', req.body);
       if (replay) return ok(replay);
       const record: JsonObject = { id: newId('rec'), ...req.body, recordedBy: req.userId ?? '', created: stamp() };
@@ -575,13 +657,26 @@ export const miscRoutes: RouteDef[] = [
     method: 'POST',
     path: '/api/dorvin/pos/offline-operations/discard',
     handle(req, state) {
-      const missing = requireKeys(req.body, ['operationType', 'localOperationId', 'branchId', 'reason', 'clientOperationId']);
+      const missing = requireKeys(req.body, [
+        'operationType',
+        'localOperationId',
+        'branchId',
+        'reason',
+        'clientOperationId',
+      ]);
       if (missing) return missing;
       const user = state.users.find((u) => u.id === req.userId);
-      if (user?.role !== 'Owner' && user?.role !== 'Manager') return fail(403, 'Only an Owner or Manager can discard offline work.');
+      if (user?.role !== 'Owner' && user?.role !== 'Manager')
+        return fail(403, 'Only an Owner or Manager can discard offline work.');
       const replay = replayOf(state, 'offlineDiscards', req.body);
       if (replay) return ok(replay);
-      const record: JsonObject = { id: newId('dis'), ...req.body, branch: text(req.body.branchId), recordedBy: req.userId ?? '', created: stamp() };
+      const record: JsonObject = {
+        id: newId('dis'),
+        ...req.body,
+        branch: text(req.body.branchId),
+        recordedBy: req.userId ?? '',
+        created: stamp(),
+      };
       records(state, 'offlineDiscards').push(record);
       return ok(record);
     },
@@ -595,7 +690,13 @@ export const miscRoutes: RouteDef[] = [
       if (missing) return missing;
       const replay = replayOf(state, 'deviceEvents', req.body);
       if (replay) return ok(replay);
-      const record: JsonObject = { id: newId('dev'), ...req.body, branch: text(req.body.branchId), recordedBy: req.userId ?? '', created: stamp() };
+      const record: JsonObject = {
+        id: newId('dev'),
+        ...req.body,
+        branch: text(req.body.branchId),
+        recordedBy: req.userId ?? '',
+        created: stamp(),
+      };
       records(state, 'deviceEvents').push(record);
       return ok(record);
     },
@@ -608,7 +709,13 @@ export const miscRoutes: RouteDef[] = [
       if (missing) return missing;
       const replay = replayOf(state, 'decommissions', req.body);
       if (replay) return ok(replay);
-      const record: JsonObject = { id: newId('dcm'), ...req.body, status: 'Decommissioned', recordedBy: req.userId ?? '', created: stamp() };
+      const record: JsonObject = {
+        id: newId('dcm'),
+        ...req.body,
+        status: 'Decommissioned',
+        recordedBy: req.userId ?? '',
+        created: stamp(),
+      };
       records(state, 'decommissions').push(record);
       return ok(record);
     },

@@ -28,7 +28,8 @@ export const SECTION_NAMES = [
 
 export const BRANCH_REFUSED = 'You do not have access to the selected branch.';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value));
+const text = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -72,7 +73,9 @@ function userMap(user: DemoUser): JsonObject {
 }
 
 function branchList(state: BackofficeState, user: DemoUser): JsonObject[] {
-  return state.branches.filter((b) => user.branches.includes(text(b.id))).map((b) => ({ id: b.id, name: b.name, code: b.code ?? '' }));
+  return state.branches
+    .filter((b) => user.branches.includes(text(b.id)))
+    .map((b) => ({ id: b.id, name: b.name, code: b.code ?? '' }));
 }
 
 function settingsOf(state: BackofficeState): JsonObject {
@@ -94,7 +97,10 @@ function settingsOf(state: BackofficeState): JsonObject {
 }
 
 function slug(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_|_$/g, '');
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_|_$/g, '');
 }
 
 function categories(state: BackofficeState): JsonObject[] {
@@ -127,7 +133,13 @@ function modifierLists(state: BackofficeState): { groups: JsonObject[]; options:
       categories: [],
     });
     for (const option of Array.isArray(group.options) ? group.options.filter(isObject) : []) {
-      options.push({ id: text(option.id), name: text(option.name), group: id, priceAdjustment: option.price ?? 0, active: true });
+      options.push({
+        id: text(option.id),
+        name: text(option.name),
+        group: id,
+        priceAdjustment: option.price ?? 0,
+        active: true,
+      });
     }
   }
   return { groups, options };
@@ -135,8 +147,22 @@ function modifierLists(state: BackofficeState): { groups: JsonObject[]; options:
 
 function customers(): JsonObject[] {
   return [
-    { id: 'cus_aisyah', name: 'Aisyah Rahman', phone: '+60 12-345 6789', identificationNo: '', loyaltyMemberId: 'mem_aisyah', pointsBalance: 120 },
-    { id: 'cus_bernard', name: 'Bernard Tan', phone: '+60 16-222 3344', identificationNo: '', loyaltyMemberId: '', pointsBalance: 0 },
+    {
+      id: 'cus_aisyah',
+      name: 'Aisyah Rahman',
+      phone: '+60 12-345 6789',
+      identificationNo: '',
+      loyaltyMemberId: 'mem_aisyah',
+      pointsBalance: 120,
+    },
+    {
+      id: 'cus_bernard',
+      name: 'Bernard Tan',
+      phone: '+60 16-222 3344',
+      identificationNo: '',
+      loyaltyMemberId: '',
+      pointsBalance: 0,
+    },
   ];
 }
 
@@ -147,7 +173,13 @@ function tables(branchId: string): JsonObject[] {
 function staff(state: BackofficeState, branchId: string): JsonObject[] {
   return state.users
     .filter((u) => u.branches.includes(branchId))
-    .map((u) => ({ id: `emp_${u.username}`, user: u.id, name: u.name, designation: u.role, assignmentId: `asg_${u.username}_${branchId}` }));
+    .map((u) => ({
+      id: `emp_${u.username}`,
+      user: u.id,
+      name: u.name,
+      designation: u.role,
+      assignmentId: `asg_${u.username}_${branchId}`,
+    }));
 }
 
 function promotions(): JsonObject[] {
@@ -168,7 +200,16 @@ function promotions(): JsonObject[] {
 }
 
 function loyaltyRewards(): JsonObject[] {
-  return [{ id: 'rwd_teh', name: 'Free Teh Tarik', pointsCost: 50, rewardType: 'Free Item', catalogItem: 'itm_teh_tarik', active: true }];
+  return [
+    {
+      id: 'rwd_teh',
+      name: 'Free Teh Tarik',
+      pointsCost: 50,
+      rewardType: 'Free Item',
+      catalogItem: 'itm_teh_tarik',
+      active: true,
+    },
+  ];
 }
 
 function receiptsIn(state: BackofficeState, branchId: string, from: number | null, to: number | null): JsonObject[] {
@@ -177,7 +218,10 @@ function receiptsIn(state: BackofficeState, branchId: string, from: number | nul
 
 function salesSummary(receipts: JsonObject[]): JsonObject {
   const counted = receipts.filter((r) => text(r.status) !== 'Voided');
-  const amount = Math.round(counted.reduce((sum, r) => sum + (typeof r.total === 'number' ? r.total : Number(r.total) || 0), 0) * 100) / 100;
+  const amount =
+    Math.round(
+      counted.reduce((sum, r) => sum + (typeof r.total === 'number' ? r.total : Number(r.total) || 0), 0) * 100,
+    ) / 100;
   return {
     receiptCount: counted.length,
     salesAmount: amount,
@@ -196,7 +240,16 @@ interface SectionContext {
 
 // Penang adds a service charge to every sale.
 const BRANCH_AUTOMATIC_CHARGES: Record<string, JsonObject[]> = {
-  br_pg: [{ id: 'chg_pg_service', name: 'Service charge (Penang)', type: 'Percent', mode: 'Automatic', rate: 6, enabled: true }],
+  br_pg: [
+    {
+      id: 'chg_pg_service',
+      name: 'Service charge (Penang)',
+      type: 'Percent',
+      mode: 'Automatic',
+      rate: 6,
+      enabled: true,
+    },
+  ],
 };
 
 /** The settings a branch works with: the company's plus the branch's automatic charges (checkout prices with them too). */
@@ -260,7 +313,14 @@ function sectionData(name: string, ctx: SectionContext): JsonObject {
         receipts,
         summary: salesSummary(receipts),
         drawerReport: {
-          summary: { drawerOpenings: 0, manualOpenings: 0, failedCommands: 0, needsAttention: 0, offlineOpenings: 0, netMovement: 0 },
+          summary: {
+            drawerOpenings: 0,
+            manualOpenings: 0,
+            failedCommands: 0,
+            needsAttention: 0,
+            offlineOpenings: 0,
+            netMovement: 0,
+          },
           reconciliation: { cashRefunds: 0, purchaseSpent: 0 },
           byRegister: [],
           byCashier: [],
@@ -314,7 +374,12 @@ function sectionData(name: string, ctx: SectionContext): JsonObject {
       };
     case 'held':
     case 'tables':
-      return { ...base(ctx), holds: ofBranch(collection(state, 'holds'), branchId), tables: tables(branchId), customers: customers() };
+      return {
+        ...base(ctx),
+        holds: ofBranch(collection(state, 'holds'), branchId),
+        tables: tables(branchId),
+        customers: customers(),
+      };
     case 'staff':
       return { ...base(ctx), staff: staff(state, branchId) };
     default:
@@ -333,13 +398,19 @@ export const sectionRoutes: RouteDef[] = [
       const fromText = req.query.get('from');
       const toText = req.query.get('to');
       // What was asked, for tests that check the query the app sent.
-      collection(state, 'sectionRequests').push({ section, branch: req.query.get('branch'), from: fromText, to: toText });
+      collection(state, 'sectionRequests').push({
+        section,
+        branch: req.query.get('branch'),
+        from: fromText,
+        to: toText,
+      });
       if (section === '') return fail(400, 'Missing required value "section".');
       const branch = resolveBranch(state, user, req.query.get('branch') ?? '');
       if ('refused' in branch) return fail(403, BRANCH_REFUSED);
       const from = instant(fromText);
       const to = instant(toText);
-      if ((fromText !== null && from === null) || (toText !== null && to === null)) return fail(400, 'The date range is not valid.');
+      if ((fromText !== null && from === null) || (toText !== null && to === null))
+        return fail(400, 'The date range is not valid.');
       const ctx: SectionContext = { state, user, branch, branchId: text(branch.id), from, to };
       return ok({ section, ...sectionData(section, ctx) });
     },

@@ -126,7 +126,13 @@ describe('mode transitions', () => {
       'lastVerifiedAt',
       'lastSyncedAt',
     ]);
-    expect(json).toMatchObject({ schemaVersion: 1, userId: 'usr_1', branchId: 'br_kl', desiredMode: 'online', lastSyncedAt: '' });
+    expect(json).toMatchObject({
+      schemaVersion: 1,
+      userId: 'usr_1',
+      branchId: 'br_kl',
+      desiredMode: 'online',
+      lastSyncedAt: '',
+    });
     expect(json.lastVerifiedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
 
     // Transitions that are not saved leave the stored text as it is.
@@ -175,7 +181,12 @@ describe('mode transitions', () => {
     const app = await makeApp({ preferences: { [KEY]: saved({}) } });
     const c = controllerOf(app);
     await c.markSyncing(-4);
-    expect(await stateOf(app)).toMatchObject({ desiredMode: 'online', runtimeMode: 'syncing', pendingCount: 0, lastVerifiedAt: VERIFIED });
+    expect(await stateOf(app)).toMatchObject({
+      desiredMode: 'online',
+      runtimeMode: 'syncing',
+      pendingCount: 0,
+      lastVerifiedAt: VERIFIED,
+    });
     await c.markSyncing(2, new Date(Date.UTC(2025, 0, 2)));
     expect((await stateOf(app)).lastVerifiedAt).toBe(Date.UTC(2025, 0, 2) * 1000);
   });
@@ -230,7 +241,11 @@ describe('scope change', () => {
     await controllerOf(app).markOnlineVerified();
     await app.secure.write('auth_record', JSON.stringify({ id: 'usr_2', company: 'cmp_1' }));
     await controllerOf(app).refreshScope('');
-    expect(await stateOf(app)).toMatchObject({ desiredMode: 'offline', runtimeMode: 'offline', lastVerifiedAt: VERIFIED });
+    expect(await stateOf(app)).toMatchObject({
+      desiredMode: 'offline',
+      runtimeMode: 'offline',
+      lastVerifiedAt: VERIFIED,
+    });
     expect((await stateOf(app)).scope.userId).toBe('usr_2');
   });
 });
@@ -279,7 +294,12 @@ describe('interleaved transitions', () => {
     const app = await makeApp();
     const c = controllerOf(app);
     await Promise.all([c.updateQueueCounts(1, 4), c.markOfflineFailure('X'), c.markSyncing(7)]);
-    expect(await stateOf(app)).toMatchObject({ runtimeMode: 'syncing', pendingCount: 7, needsReviewCount: 1, failureCode: '' });
+    expect(await stateOf(app)).toMatchObject({
+      runtimeMode: 'syncing',
+      pendingCount: 7,
+      needsReviewCount: 1,
+      failureCode: '',
+    });
   });
 });
 

@@ -9,7 +9,12 @@ import {
   sortForReplay,
   type OutboxRecordView,
 } from '../module-widgets/offline';
-import { posActiveSyncProvider, posSyncCoordinatorProvider, PosActiveSync, type PosSyncProgress } from './sync-coordinator';
+import {
+  posActiveSyncProvider,
+  posSyncCoordinatorProvider,
+  PosActiveSync,
+  type PosSyncProgress,
+} from './sync-coordinator';
 
 process.env.TZ = 'UTC';
 
@@ -102,7 +107,9 @@ describe('synchronize', () => {
       return 1;
     };
     memoryKind('register', 2, [{ id: 'op-2', createdAt: at(2) }], replay, { label: 'Synchronizing register activity' });
-    memoryKind('attendance', 4, [{ id: 'punch-1', createdAt: '2024-03-01T02:00:01.000000Z' }], replay, { label: 'Synchronizing attendance' });
+    memoryKind('attendance', 4, [{ id: 'punch-1', createdAt: '2024-03-01T02:00:01.000000Z' }], replay, {
+      label: 'Synchronizing attendance',
+    });
     memoryKind('drawer', 3, [{ id: 'ev-other-branch', createdAt: at(0), branchId: 'br_pg' }], replay);
     const { summary, progress } = await pass();
     expect(progress.map((p) => [p.completed, p.total, p.label])).toEqual([
@@ -112,9 +119,17 @@ describe('synchronize', () => {
       [1, 2, 'Synchronizing register activity'],
       [2, 2, 'Checking remaining local work'],
     ]);
-    expect(seen.map((s) => s && [s.kind, s.id])).toEqual([['attendance', 'punch-1'], ['register', 'op-2']]);
+    expect(seen.map((s) => s && [s.kind, s.id])).toEqual([
+      ['attendance', 'punch-1'],
+      ['register', 'op-2'],
+    ]);
     expect(app.store.get(posActiveSyncProvider)).toBeNull();
-    expect(summary).toMatchObject({ syncedAttendancePunches: 1, syncedRegisterOperations: 1, syncedDrawerEvents: 0, businessDataChanged: true });
+    expect(summary).toMatchObject({
+      syncedAttendancePunches: 1,
+      syncedRegisterOperations: 1,
+      syncedDrawerEvents: 0,
+      businessDataChanged: true,
+    });
   });
 
   it('does not mark business data changed for attendance alone', async () => {
@@ -123,7 +138,9 @@ describe('synchronize', () => {
   });
 
   it('replays a record whose only reference is its own key', async () => {
-    const kind = memoryKind('register', 2, [{ id: 'POS-SELF', createdAt: at(1), payload: { clientTransactionId: 'POS-SELF', nested: ['POS-SELF'] } }]);
+    const kind = memoryKind('register', 2, [
+      { id: 'POS-SELF', createdAt: at(1), payload: { clientTransactionId: 'POS-SELF', nested: ['POS-SELF'] } },
+    ]);
     expect((await pass()).summary.syncedRegisterOperations).toBe(1);
     expect(kind.calls).toEqual(['POS-SELF']);
   });
@@ -180,7 +197,10 @@ describe('synchronize', () => {
   });
 
   it('stops after 500 steps; the rest waits for the next pass', async () => {
-    const records = Array.from({ length: 502 }, (_, i) => ({ id: `op-${String(i).padStart(3, '0')}`, createdAt: at(1) }));
+    const records = Array.from({ length: 502 }, (_, i) => ({
+      id: `op-${String(i).padStart(3, '0')}`,
+      createdAt: at(1),
+    }));
     memoryKind('register', 2, records);
     const { summary } = await pass();
     expect(summary.syncedRegisterOperations).toBe(500);
@@ -189,7 +209,8 @@ describe('synchronize', () => {
 });
 
 describe('replay order', () => {
-  const candidate = (kind: string, id: string, createdAt: string) => new _SyncCandidate(kind, id, createdAt, 'Pending', {}, []);
+  const candidate = (kind: string, id: string, createdAt: string) =>
+    new _SyncCandidate(kind, id, createdAt, 'Pending', {}, []);
 
   it.each([
     [
@@ -237,7 +258,10 @@ describe('dependencies', () => {
   }
 
   // The opening's replay synchronizes nothing, as a network failure would.
-  async function linkedWorkflow(openingStatus = 'Pending', replay: (r: MemoryRecord, l: MemoryRecord[]) => number = () => 0) {
+  async function linkedWorkflow(
+    openingStatus = 'Pending',
+    replay: (r: MemoryRecord, l: MemoryRecord[]) => number = () => 0,
+  ) {
     const openedAt = localIsoNoZone(nowMicros() - 5_000_000);
     const opening: MemoryRecord = {
       id: 'REGOPEN-1',
@@ -278,22 +302,31 @@ describe('dependencies', () => {
       'register:MOVEMENT-1',
     ]);
     expect(snapshot.relationshipLabel('register', 'REGOPEN-1')).toBe('Linked workflow · step 1 of 4');
-    expect(snapshot.relationshipLabel('sale', ids[0])).toBe('Linked workflow · step 2 of 4 · waiting for an earlier step');
-    expect(snapshot.relationshipLabel('sale', ids[1])).toBe('Linked workflow · step 3 of 4 · waiting for an earlier step');
-    expect(snapshot.relationshipLabel('register', 'MOVEMENT-1')).toBe('Linked workflow · step 4 of 4 · waiting for an earlier step');
+    expect(snapshot.relationshipLabel('sale', ids[0])).toBe(
+      'Linked workflow · step 2 of 4 · waiting for an earlier step',
+    );
+    expect(snapshot.relationshipLabel('sale', ids[1])).toBe(
+      'Linked workflow · step 3 of 4 · waiting for an earlier step',
+    );
+    expect(snapshot.relationshipLabel('register', 'MOVEMENT-1')).toBe(
+      'Linked workflow · step 4 of 4 · waiting for an earlier step',
+    );
     expect(snapshot.parents('register', 'MOVEMENT-1').map((k) => k.hash)).toEqual(['register:REGOPEN-1']);
     expect(snapshot.hasUnresolvedChildren('register', 'REGOPEN-1')).toBe(true);
     expect(snapshot.hasUnresolvedChildren('sale', ids[0])).toBe(false);
   });
 
-  it.each(['Pending', 'Needs review'])('holds the sales and the movement back while the opening is %s', async (status) => {
-    const { kind } = await linkedWorkflow(status);
-    const replayedOpening = status === 'Pending';
-    const { summary } = await pass();
-    expect(summary.syncedSales).toBe(0);
-    expect(kind.calls).toEqual(replayedOpening ? ['REGOPEN-1'] : []);
-    expect(summary.blockedDependents).toBe(3);
-  });
+  it.each(['Pending', 'Needs review'])(
+    'holds the sales and the movement back while the opening is %s',
+    async (status) => {
+      const { kind } = await linkedWorkflow(status);
+      const replayedOpening = status === 'Pending';
+      const { summary } = await pass();
+      expect(summary.syncedSales).toBe(0);
+      expect(kind.calls).toEqual(replayedOpening ? ['REGOPEN-1'] : []);
+      expect(summary.blockedDependents).toBe(3);
+    },
+  );
 
   it('draws no link once the opening is resolved', async () => {
     const { kind, ids } = await linkedWorkflow();
@@ -305,8 +338,18 @@ describe('dependencies', () => {
 
   it('gives a key produced by two unresolved records to the earliest, in the pass and on screen alike', async () => {
     // Listed latest first, to show the order of the list does not decide.
-    const later: MemoryRecord = { id: 'close-1', createdAt: at(3), producedKeys: ['close-1', 'SHARED'], payload: { ref: 'SHARED' } };
-    const earlier: MemoryRecord = { id: 'cash-count-1', createdAt: at(1), producedKeys: ['cash-count-1', 'SHARED'], payload: { ref: 'SHARED' } };
+    const later: MemoryRecord = {
+      id: 'close-1',
+      createdAt: at(3),
+      producedKeys: ['close-1', 'SHARED'],
+      payload: { ref: 'SHARED' },
+    };
+    const earlier: MemoryRecord = {
+      id: 'cash-count-1',
+      createdAt: at(1),
+      producedKeys: ['cash-count-1', 'SHARED'],
+      payload: { ref: 'SHARED' },
+    };
     const kind = memoryKind('register', 2, [later, earlier]);
     const drawer = memoryKind('drawer', 3, [{ id: 'ev-1', createdAt: at(2), payload: { event: 'SHARED' } }]);
     const snapshot = await coordinator().inspect('br_kl');

@@ -9,7 +9,9 @@ import { PosOnlineRequiredException, PosWorkflowService, posWorkflowServiceProvi
 let server: ScriptedServer;
 beforeAll(async () => {
   server = await startScriptedServer((req) =>
-    req.path.endsWith('/fail') ? { status: 409, json: { message: 'Already voided.' } } : { status: 200, json: { ok: true } },
+    req.path.endsWith('/fail')
+      ? { status: 409, json: { message: 'Already voided.' } }
+      : { status: 200, json: { ok: true } },
   );
 });
 afterAll(() => server.stop());
@@ -33,7 +35,12 @@ async function serviceIn(mode: PosRuntimeMode): Promise<{ app: TestApp; service:
 
 type Call = (s: PosWorkflowService) => Promise<unknown>;
 const wrappers: [string, string, Call, string][] = [
-  ['checkout', 'Completing this sale on the server', (s) => s.checkout({ total: '1.00' }), 'POST /api/dorvin/pos/checkout'],
+  [
+    'checkout',
+    'Completing this sale on the server',
+    (s) => s.checkout({ total: '1.00' }),
+    'POST /api/dorvin/pos/checkout',
+  ],
   ['hold', 'Saving this held order on the server', (s) => s.hold({ label: 'T1' }), 'POST /api/dorvin/pos/holds'],
   ['deleteHold', 'Deleting this cloud held order', (s) => s.deleteHold('h1'), 'DELETE /api/dorvin/pos/holds/h1'],
   [
@@ -52,7 +59,14 @@ const wrappers: [string, string, Call, string][] = [
     'adjustReceipt',
     'Refunds, returns and voids',
     (s) =>
-      s.adjustReceipt({ adjustmentType: 'Void', clientOperationId: 'op1', lines: [], reason: 'r', receiptId: 'rc1', registerSessionId: 'ses' }),
+      s.adjustReceipt({
+        adjustmentType: 'Void',
+        clientOperationId: 'op1',
+        lines: [],
+        reason: 'r',
+        receiptId: 'rc1',
+        registerSessionId: 'ses',
+      }),
     'POST /api/dorvin/pos/receipts/rc1/void',
   ],
   [
@@ -86,7 +100,8 @@ describe('workflow service', () => {
   ] as const)('in runtime %s keeps new work on the device: %s', async (mode, local) => {
     const { service } = await serviceIn(mode);
     expect(await service.useLocalWorkflow()).toBe(local);
-    if (local) await expect(service.requireOnline('Reprinting a kitchen ticket')).rejects.toThrow(PosOnlineRequiredException);
+    if (local)
+      await expect(service.requireOnline('Reprinting a kitchen ticket')).rejects.toThrow(PosOnlineRequiredException);
     else await expect(service.requireOnline('Reprinting a kitchen ticket')).resolves.toBeUndefined();
   });
 
@@ -113,8 +128,26 @@ describe('workflow service', () => {
   it.each([
     ['Void', 'void', { reason: 'wrong item', clientOperationId: 'op1' }],
     ['Full Refund', 'refund', { reason: 'wrong item', registerSessionId: 'ses_kl_1', clientOperationId: 'op1' }],
-    ['void', 'return', { lines: [{ lineIndex: 0, quantity: 1 }], reason: 'wrong item', registerSessionId: 'ses_kl_1', clientOperationId: 'op1' }],
-    ['Partial Return', 'return', { lines: [{ lineIndex: 0, quantity: 1 }], reason: 'wrong item', registerSessionId: 'ses_kl_1', clientOperationId: 'op1' }],
+    [
+      'void',
+      'return',
+      {
+        lines: [{ lineIndex: 0, quantity: 1 }],
+        reason: 'wrong item',
+        registerSessionId: 'ses_kl_1',
+        clientOperationId: 'op1',
+      },
+    ],
+    [
+      'Partial Return',
+      'return',
+      {
+        lines: [{ lineIndex: 0, quantity: 1 }],
+        reason: 'wrong item',
+        registerSessionId: 'ses_kl_1',
+        clientOperationId: 'op1',
+      },
+    ],
   ])('adjustReceipt of type %j goes to /%s', async (type, route, body) => {
     const { service } = await serviceIn('online');
     await service.adjustReceipt({

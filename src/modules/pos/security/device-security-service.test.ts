@@ -37,8 +37,22 @@ describe('mode-change journal', () => {
     const app = localApp();
     await service(app).recordModeChange('CONNECTING', SCOPE, 'ONLINE');
     const [event] = journal(app);
-    expect(Object.keys(event)).toEqual(['eventCode', 'fromMode', 'toMode', 'deviceId', 'branchId', 'occurredAt', 'clientOperationId']);
-    expect(event).toMatchObject({ eventCode: 'MODE_CHANGED', fromMode: 'CONNECTING', toMode: 'ONLINE', deviceId: 'POS-1', branchId: 'br_kl' });
+    expect(Object.keys(event)).toEqual([
+      'eventCode',
+      'fromMode',
+      'toMode',
+      'deviceId',
+      'branchId',
+      'occurredAt',
+      'clientOperationId',
+    ]);
+    expect(event).toMatchObject({
+      eventCode: 'MODE_CHANGED',
+      fromMode: 'CONNECTING',
+      toMode: 'ONLINE',
+      deviceId: 'POS-1',
+      branchId: 'br_kl',
+    });
     expect(String(event.occurredAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
     expect(String(event.clientOperationId)).toMatch(/^MODE-[0-9A-Z]+$/);
   });
@@ -66,7 +80,8 @@ describe('mode-change journal', () => {
   it('keeps the latest 100 events; an upload sends them oldest first and clears the journal', async () => {
     const env = await onDouble();
     const app = env.app;
-    for (let i = 0; i < 101; i += 1) await service(app).recordModeChange(i % 2 ? 'ONLINE' : 'OFFLINE', SCOPE, i % 2 ? 'OFFLINE' : 'ONLINE');
+    for (let i = 0; i < 101; i += 1)
+      await service(app).recordModeChange(i % 2 ? 'ONLINE' : 'OFFLINE', SCOPE, i % 2 ? 'OFFLINE' : 'ONLINE');
     const kept = journal(app);
     expect(kept).toHaveLength(100);
     await service(app).synchronizeModeEvents(SCOPE);
@@ -125,7 +140,11 @@ describe('purging cached sections', () => {
     };
     for (const [key, value] of Object.entries(entries)) await app.preferences.setString(key, value);
     await service(app).purgeExpiredSnapshots();
-    expect([...app.preferences.keys()].sort()).toEqual(['pos_cart_usr_cashier_br_kl', 'pos_snapshot_recent', 'pos_snapshot_recent_utc']);
+    expect([...app.preferences.keys()].sort()).toEqual([
+      'pos_cart_usr_cashier_br_kl',
+      'pos_snapshot_recent',
+      'pos_snapshot_recent_utc',
+    ]);
   });
 });
 

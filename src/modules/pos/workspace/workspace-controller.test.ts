@@ -42,7 +42,8 @@ import {
 
 const PROBE = 'GET /api/dorvin/pos/connectivity';
 const CHECKOUT = 'POST /api/dorvin/pos/checkout';
-const UNREACHABLE = 'PocketBase could not be reached within 3 seconds. POS remains Offline and local work is unchanged.';
+const UNREACHABLE =
+  'PocketBase could not be reached within 3 seconds. POS remains Offline and local work is unchanged.';
 
 interface Workspace {
   env: BackofficeApp;
@@ -120,7 +121,12 @@ describe('Online verification', () => {
     expect(w.ui.messages).toEqual([{ text: 'PocketBase is verified Online.', tone: 'success' }]);
     const events = deviceEvents(w);
     expect(events).toHaveLength(1);
-    expect(events[0]).toMatchObject({ eventCode: 'MODE_CHANGED', fromMode: 'OFFLINE', toMode: 'ONLINE', branchId: 'br_kl' });
+    expect(events[0]).toMatchObject({
+      eventCode: 'MODE_CHANGED',
+      fromMode: 'OFFLINE',
+      toMode: 'ONLINE',
+      branchId: 'br_kl',
+    });
     // Uploaded events leave the device.
     expect([...w.app.preferences.keys()].filter((k) => k.startsWith('pos_security_events_'))).toEqual([]);
   });
@@ -150,7 +156,10 @@ describe('Online verification', () => {
     ['another user', { online: true, userId: 'usr_manager', companyId: 'cmp_demo', branchId: 'br_kl' }],
     ['another company', { online: true, userId: 'usr_cashier', companyId: 'cmp_other', branchId: 'br_kl' }],
     ['an empty branch', { online: true, userId: 'usr_cashier', companyId: 'cmp_demo', branchId: '' }],
-    ['another branch than the selected one', { online: true, userId: 'usr_cashier', companyId: 'cmp_demo', branchId: 'br_pg' }],
+    [
+      'another branch than the selected one',
+      { online: true, userId: 'usr_cashier', companyId: 'cmp_demo', branchId: 'br_pg' },
+    ],
   ])('a reply with %s stays Offline with SCOPE_VERIFICATION_FAILED', async (_case, reply) => {
     const server: ScriptedServer = await startScriptedServer({ status: 200, json: reply });
     const app = createTestApp({ serverUrl: server.url, preferences: { pos_branch_id: 'br_kl' } });
@@ -183,9 +192,24 @@ describe('Online verification', () => {
   });
 
   it.each<[string, Parameters<BackofficeApp['backoffice']['faults']['set']>[1], string, string]>([
-    ['401', { status: 401 }, 'AUTHENTICATION_REQUIRED', 'Your POS sign-in is no longer valid. Sign in again before using Online mode.'],
-    ['403', { status: 403 }, 'BRANCH_ACCESS_DENIED', 'This account cannot access the selected branch. POS remains Offline.'],
-    ['400', { status: 400 }, 'SCOPE_VALIDATION_FAILED', 'The server could not verify this POS branch. POS remains Offline.'],
+    [
+      '401',
+      { status: 401 },
+      'AUTHENTICATION_REQUIRED',
+      'Your POS sign-in is no longer valid. Sign in again before using Online mode.',
+    ],
+    [
+      '403',
+      { status: 403 },
+      'BRANCH_ACCESS_DENIED',
+      'This account cannot access the selected branch. POS remains Offline.',
+    ],
+    [
+      '400',
+      { status: 400 },
+      'SCOPE_VALIDATION_FAILED',
+      'The server could not verify this POS branch. POS remains Offline.',
+    ],
     ['500', { status: 500 }, 'POCKETBASE_UNREACHABLE', UNREACHABLE],
     ['a dropped connection', { drop: 'before' }, 'POCKETBASE_UNREACHABLE', UNREACHABLE],
   ])('a probe failing with %s gives its code and red message', async (_case, fault, code, message) => {
@@ -233,7 +257,10 @@ describe('Online verification', () => {
 
   it('at start, purges expired cached sections and verifies only when Online is desired', async () => {
     const w = await openWorkspace({ mode: 'offline' });
-    await w.app.preferences.setString('pos_snapshot_checkout_br_kl', JSON.stringify({ _cachedAt: '2001-01-01T00:00:00' }));
+    await w.app.preferences.setString(
+      'pos_snapshot_checkout_br_kl',
+      JSON.stringify({ _cachedAt: '2001-01-01T00:00:00' }),
+    );
     await w.controller._initializeOperatingMode();
     expect(w.app.preferences.getString('pos_snapshot_checkout_br_kl')).toBeUndefined();
     expect(requestsTo(w, PROBE)).toBe(0);
@@ -479,7 +506,7 @@ describe('synchronization pass', () => {
     expect(w.ui.messages).toEqual([]);
   });
 
-  it('counts the signed-in cashier\'s pending and review records of the selected branch, or of every branch', async () => {
+  it("counts the signed-in cashier's pending and review records of the selected branch, or of every branch", async () => {
     const w = await openWorkspace();
     await storeOfflineSale(w.app);
     await storeOfflineSale(w.app, { status: 'Needs review' });
@@ -518,7 +545,10 @@ describe('after-frame effects', () => {
   it('pushes the queue counts into the operating mode once per change', async () => {
     const w = await openWorkspace();
     const lists: WorkspaceOutboxLists = branchOutboxLists(
-      { sales: [sale('br_kl'), sale('br_kl'), sale('br_kl', 'Needs review'), sale('br_pg')], attendancePunches: [sale('br_kl', 'Conflict')] },
+      {
+        sales: [sale('br_kl'), sale('br_kl'), sale('br_kl', 'Needs review'), sale('br_pg')],
+        attendancePunches: [sale('br_kl', 'Conflict')],
+      },
       'br_kl',
     );
     expect(await runEffects(w, frameOf(w, { lists }))).toBe(1);
@@ -547,7 +577,10 @@ describe('after-frame effects', () => {
 
   it.each<[string, Partial<WorkspaceFrame>]>([
     ['only drawer events are pending', { lists: branchOutboxLists({ drawerOperations: [sale('br_kl')] }, 'br_kl') }],
-    ['the pending sale is another cashier\'s', { lists: branchOutboxLists({ sales: [sale('br_kl', 'Pending', 'usr_manager')] }, 'br_kl') }],
+    [
+      "the pending sale is another cashier's",
+      { lists: branchOutboxLists({ sales: [sale('br_kl', 'Pending', 'usr_manager')] }, 'br_kl') },
+    ],
     ['the checkout data comes from the device cache', { checkoutData: new PosSnapshot({ _offline: true }) }],
     ['the mode state is still loading', { modeState: null }],
   ])('starts no automatic pass when %s', async (_case, changes) => {
@@ -592,7 +625,9 @@ describe('after-frame effects', () => {
 
   it('does nothing after the workspace is gone', async () => {
     const w = await openWorkspace();
-    const tasks = w.controller.planEffects(frameOf(w, { lists: branchOutboxLists({ sales: [sale('br_kl')] }, 'br_kl') }));
+    const tasks = w.controller.planEffects(
+      frameOf(w, { lists: branchOutboxLists({ sales: [sale('br_kl')] }, 'br_kl') }),
+    );
     w.controller.dispose();
     for (const task of tasks) task();
     await settle();
@@ -613,7 +648,13 @@ describe('branch switch', () => {
   async function withChoices(w: Workspace) {
     w.app.store.set(
       resumedSaleProvider,
-      new ResumedSaleContext({ heldSaleId: 'hold_1', customerId: 'cus_1', tableId: '', couponCode: '', selectedExtraChargeIds: [] }),
+      new ResumedSaleContext({
+        heldSaleId: 'hold_1',
+        customerId: 'cus_1',
+        tableId: '',
+        couponCode: '',
+        selectedExtraChargeIds: [],
+      }),
     );
     w.app.store.set(checkoutCustomerProvider('usr_cashier::br_kl'), 'cus_1');
     w.app.store.set(selectedPosRegisterProvider, 'reg_kl_1');
@@ -698,7 +739,9 @@ describe('account menu', () => {
     const w = await openWorkspace();
     w.ui.answer = false;
     await w.controller._accountAction('logout');
-    expect(w.ui.questions.map((q) => [q.title, q.cancelLabel, q.confirmLabel])).toEqual([['Log out of POS?', 'Cancel', 'Log out']]);
+    expect(w.ui.questions.map((q) => [q.title, q.cancelLabel, q.confirmLabel])).toEqual([
+      ['Log out of POS?', 'Cancel', 'Log out'],
+    ]);
     expect(await w.app.secure.read('access_token')).not.toBeNull();
     expect(w.ui.navigations).toEqual([]);
   });
@@ -727,11 +770,27 @@ describe('wording', () => {
     new HttpClientError({ kind: 'badResponse', path: '/x', message: 'failed', ...init });
 
   it.each<[string, unknown, string]>([
-    ['an app refusal', new StateError('This account could not open the selected branch.'), 'This account could not open the selected branch.'],
-    ['a blocked request', http({ kind: 'connectionError', inner: PosOfflineRequestBlocked }), 'Switch POS to Online to load or update this information.'],
+    [
+      'an app refusal',
+      new StateError('This account could not open the selected branch.'),
+      'This account could not open the selected branch.',
+    ],
+    [
+      'a blocked request',
+      http({ kind: 'connectionError', inner: PosOfflineRequestBlocked }),
+      'Switch POS to Online to load or update this information.',
+    ],
     ['a reply with a message', http({ status: 422, body: { message: 'Register is closed.' } }), 'Register is closed.'],
-    ['a reply with a blank message', http({ status: 502, body: { message: '  ' } }), 'The POS server could not complete this request (502).'],
-    ['a connection error', http({ kind: 'connectionError' }), 'Could not reach PocketBase. Check this device network and server address.'],
+    [
+      'a reply with a blank message',
+      http({ status: 502, body: { message: '  ' } }),
+      'The POS server could not complete this request (502).',
+    ],
+    [
+      'a connection error',
+      http({ kind: 'connectionError' }),
+      'Could not reach PocketBase. Check this device network and server address.',
+    ],
   ])('words %s', (_case, error, text) => {
     expect(_friendlyError(error)).toBe(text);
   });

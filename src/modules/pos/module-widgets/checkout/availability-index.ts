@@ -70,7 +70,10 @@ const reservations = new WeakMap<IndexedAvailability, WeakMap<readonly CartLine[
  * version (the cart's line list is replaced on every change) and shared by
  * every card and tile that asks.
  */
-export function cartReservation(availability: IndexedAvailability, lines: readonly CartLine[]): ReadonlyMap<string, number> {
+export function cartReservation(
+  availability: IndexedAvailability,
+  lines: readonly CartLine[],
+): ReadonlyMap<string, number> {
   let byLines = reservations.get(availability);
   if (!byLines) {
     byLines = new WeakMap();

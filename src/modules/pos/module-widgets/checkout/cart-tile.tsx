@@ -62,7 +62,12 @@ function CartTileView({ line, remaining, onEdit, onRemove, onQuantity }: CartTil
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
         {!reward && (
-          <IconButton size="small" aria-label="Decrease quantity" disabled={line.quantity < 2} onClick={() => onQuantity(line, line.quantity - 1)}>
+          <IconButton
+            size="small"
+            aria-label="Decrease quantity"
+            disabled={line.quantity < 2}
+            onClick={() => onQuantity(line, line.quantity - 1)}
+          >
             <RemoveIcon fontSize="small" />
           </IconButton>
         )}

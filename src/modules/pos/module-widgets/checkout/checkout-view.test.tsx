@@ -70,7 +70,9 @@ describe('CheckoutView', () => {
     expect(within(screen.getByTestId('sale-panel')).getByText('Tap an item to begin')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(screen.queryByTestId('sale-receipt')).toBeNull());
-    expect(within(screen.getByTestId('sale-panel')).getByRole('button', { name: 'Checkout' }).hasAttribute('disabled')).toBe(true);
+    expect(
+      within(screen.getByTestId('sale-panel')).getByRole('button', { name: 'Checkout' }).hasAttribute('disabled'),
+    ).toBe(true);
   });
 
   it('the same sale offline is stored on the device with its provisional receipt', async () => {
@@ -158,7 +160,11 @@ describe('CheckoutView', () => {
     const grid = () => within(screen.getByTestId('catalogue-panel'));
     expect(grid().getAllByTestId('product-card').length).toBe(7);
     await user.type(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }), 'kopi');
-    expect(grid().getAllByTestId('product-card').map((c) => c.getAttribute('data-testid'))).toHaveLength(1);
+    expect(
+      grid()
+        .getAllByTestId('product-card')
+        .map((c) => c.getAttribute('data-testid')),
+    ).toHaveLength(1);
     await user.type(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }), '  ');
     expect(grid().getByText('No matching sellable items.')).toBeTruthy();
     await user.clear(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }));
@@ -182,7 +188,7 @@ describe('CheckoutView', () => {
     expect(bill.getByText('Tax').parentElement?.textContent).toBe('TaxMYR 0.16');
   });
 
-  it("an automatic charge of the branch is always applied and cannot be unticked", async () => {
+  it('an automatic charge of the branch is always applied and cannot be unticked', async () => {
     await harness.stop();
     harness = await startBackofficeApp({ user: 'manager', mode: 'online' });
     harness.app.store.set(selectedBranchProvider, 'br_pg');

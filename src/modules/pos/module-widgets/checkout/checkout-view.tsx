@@ -37,13 +37,7 @@ import type { CartController } from '../workspace/cart';
 import { availabilityOf, cartReservation, type IndexedAvailability } from './availability-index';
 import { CartTile } from './cart-tile';
 import { checkoutBusyProvider, checkoutScopeKey, saleBranchId } from './checkout-scope';
-import {
-  completeSale,
-  openRegisterSessions,
-  registerName,
-  saleTimeNow,
-  shownRegisterSession,
-} from './completion';
+import { completeSale, openRegisterSessions, registerName, saleTimeNow, shownRegisterSession } from './completion';
 import { completionDeps } from './completion-wiring';
 import { useDialogHost } from './dialog-host';
 import { configuredCharges, estimateSale, promotionAllocations, type SaleContext } from './estimate';
@@ -68,7 +62,6 @@ function useCartLines(controller: CartController): readonly CartLine[] {
     () => controller.lines ?? EMPTY_LINES,
   );
 }
-
 
 function customerName(snapshot: PosSnapshot, customerId: string): string {
   const customer = snapshot.list('customers').find((c) => readText(c.id) === customerId);
@@ -111,7 +104,15 @@ function initialState(store: AppStore, scopeKey: string, phoneLayout: boolean): 
 }
 
 /** The extra-charge picker; resolves with the chosen optional ids or null on "Cancel". */
-function ExtraChargeDialog({ charges, selected, onClose }: { charges: JsonMap[]; selected: readonly string[]; onClose: (ids: string[] | null) => void }) {
+function ExtraChargeDialog({
+  charges,
+  selected,
+  onClose,
+}: {
+  charges: JsonMap[];
+  selected: readonly string[];
+  onClose: (ids: string[] | null) => void;
+}) {
   const [copy, setCopy] = useState<string[]>([...selected]);
   return (
     <Dialog open onClose={() => undefined} fullWidth maxWidth="xs">
@@ -121,7 +122,9 @@ function ExtraChargeDialog({ charges, selected, onClose }: { charges: JsonMap[];
           const id = readText(charge.id);
           const automatic = readText(charge.mode) === 'Automatic';
           const subtitle =
-            readText(charge.type) === 'Percent' ? `${readText(charge.rate)}% of discounted items` : `RM ${readText(charge.rate)}`;
+            readText(charge.type) === 'Percent'
+              ? `${readText(charge.rate)}% of discounted items`
+              : `RM ${readText(charge.rate)}`;
           return (
             <FormControlLabel
               key={`${id}-${index}`}
@@ -130,7 +133,11 @@ function ExtraChargeDialog({ charges, selected, onClose }: { charges: JsonMap[];
                 <Checkbox
                   checked={automatic || copy.includes(id)}
                   disabled={automatic}
-                  onChange={(e) => setCopy((list) => (e.target.checked ? [...list.filter((x) => x !== id), id] : list.filter((x) => x !== id)))}
+                  onChange={(e) =>
+                    setCopy((list) =>
+                      e.target.checked ? [...list.filter((x) => x !== id), id] : list.filter((x) => x !== id),
+                    )
+                  }
                 />
               }
               label={
@@ -210,7 +217,13 @@ const CatalogueGrid = memo(function CatalogueGrid({
 }) {
   const renderItem = useCallback(
     (product: PosProduct) => (
-      <StockedProductCard product={product} currency={currency} controller={controller} availability={availability} onTap={onTap} />
+      <StockedProductCard
+        product={product}
+        currency={currency}
+        controller={controller}
+        availability={availability}
+        onTap={onTap}
+      />
     ),
     [currency, controller, availability, onTap],
   );
@@ -267,7 +280,13 @@ const CatalogueHeader = memo(function CatalogueHeader({
   return (
     <>
       {openSessions.length >= 2 && (
-        <TextField select size="small" label="Checkout register" value={sessionId} onChange={(e) => onSession(e.target.value)}>
+        <TextField
+          select
+          size="small"
+          label="Checkout register"
+          value={sessionId}
+          onChange={(e) => onSession(e.target.value)}
+        >
           {openSessions.map((s) => (
             <MenuItem key={readText(s.id)} value={readText(s.id)}>
               {`${registerName(snapshot, s)} · ${readText(s.openedByName)}`}
@@ -291,8 +310,16 @@ const CatalogueHeader = memo(function CatalogueHeader({
         )}
       </Box>
       {categories.length > 0 && (
-        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', minHeight: 38, alignItems: 'center' }} data-testid="category-chips">
-          <Chip label="All" color={categoryId === '' ? 'primary' : 'default'} onClick={() => onCategory('')} sx={{ height: 38 }} />
+        <Box
+          sx={{ display: 'flex', gap: 1, overflowX: 'auto', minHeight: 38, alignItems: 'center' }}
+          data-testid="category-chips"
+        >
+          <Chip
+            label="All"
+            color={categoryId === '' ? 'primary' : 'default'}
+            onClick={() => onCategory('')}
+            sx={{ height: 38 }}
+          />
           {categories
             .filter((c) => c.active !== false)
             .map((c, index) => (
@@ -311,7 +338,11 @@ const CatalogueHeader = memo(function CatalogueHeader({
 });
 
 /** The reservation of the whole cart less one line's own share. */
-function withoutLine(reserved: ReadonlyMap<string, number>, availability: IndexedAvailability, line: CartLine): ReadonlyMap<string, number> {
+function withoutLine(
+  reserved: ReadonlyMap<string, number>,
+  availability: IndexedAvailability,
+  line: CartLine,
+): ReadonlyMap<string, number> {
   const needs = availability.ingredientNeeds(line.product);
   if (!needs || needs.size === 0) return reserved;
   const next = new Map(reserved);
@@ -335,7 +366,10 @@ const CartLineList = memo(function CartLineList({
 }) {
   const reservation = cartReservation(availability, lines);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="cart-lines">
+    <Box
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}
+      data-testid="cart-lines"
+    >
       {lines.length === 0 ? (
         <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
           Tap an item to begin
@@ -356,7 +390,13 @@ const CartLineList = memo(function CartLineList({
   );
 });
 
-const ClearSaleButton = memo(function ClearSaleButton({ disabled, onClear }: { disabled: boolean; onClear: () => void }) {
+const ClearSaleButton = memo(function ClearSaleButton({
+  disabled,
+  onClear,
+}: {
+  disabled: boolean;
+  onClear: () => void;
+}) {
   return (
     <Tooltip title="Clear current sale">
       <span>
@@ -370,7 +410,10 @@ const ClearSaleButton = memo(function ClearSaleButton({ disabled, onClear }: { d
 
 const CustomerRow = memo(function CustomerRow({ label, onSelect }: { label: string; onSelect: () => void }) {
   return (
-    <ButtonBase onClick={onSelect} sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1, textAlign: 'left' }}>
+    <ButtonBase
+      onClick={onSelect}
+      sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1, textAlign: 'left' }}
+    >
       <PersonIcon fontSize="small" />
       <Typography sx={{ flex: 1 }}>{label}</Typography>
       <ChevronRightIcon fontSize="small" />
@@ -450,7 +493,8 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
 
   // Taking the state over: the scope's choices, or the resumed held sale's.
   useEffect(() => {
-    if (store.get(resumedSaleProvider)) store.set(checkoutExtraChargesProvider(scopeKey), [...initial.selectedExtraChargeIds]);
+    if (store.get(resumedSaleProvider))
+      store.set(checkoutExtraChargesProvider(scopeKey), [...initial.selectedExtraChargeIds]);
     store.set(checkoutCustomerProvider(scopeKey), initial.customerId);
     if (initial.couponCode !== '') checkoutSeams.applyCoupon(initial.couponCode);
     checkoutSeams.restoreRewardsFromCart(controller.lines);
@@ -536,7 +580,13 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
 
   const configure = useCallback(
     async (product: PosProduct, existing: CartLine | null = null) => {
-      const { lines: cart, availability: stock, modifierGroups: groups, modifierOptions: options, controller: cartController } = latest.current;
+      const {
+        lines: cart,
+        availability: stock,
+        modifierGroups: groups,
+        modifierOptions: options,
+        controller: cartController,
+      } = latest.current;
       const remaining = stock.availableUnits(product, reservationOf(stock, cart, existing ? existing.key : ''));
       if (remaining !== null && remaining <= 0) {
         setMessage(`${product.name} is out of stock.`);
@@ -544,7 +594,14 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
       }
       const applicable = applicableGroups(groups, product);
       const line = await openDialog<CartLine>((close) => (
-        <ItemSheet product={product} existing={existing} remaining={remaining} groups={applicable} options={options} onClose={close} />
+        <ItemSheet
+          product={product}
+          existing={existing}
+          remaining={remaining}
+          groups={applicable}
+          options={options}
+          onClose={close}
+        />
       ));
       if (!line) return;
       if (existing) cartController.update(line);
@@ -555,17 +612,24 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const tapProduct = useCallback((product: PosProduct) => void configure(product), [configure]);
   const editLine = useCallback((line: CartLine) => void configure(line.product, line), [configure]);
   const removeLine = useCallback((key: string) => latest.current.controller.remove(key), []);
-  const changeQuantity = useCallback((line: CartLine, quantity: number) => latest.current.controller.update(line.copyWith({ quantity })), []);
+  const changeQuantity = useCallback(
+    (line: CartLine, quantity: number) => latest.current.controller.update(line.copyWith({ quantity })),
+    [],
+  );
 
   const selectExtraCharges = async () => {
-    const ids = await openDialog<string[]>((close) => <ExtraChargeDialog charges={charges} selected={selectedExtraChargeIds} onClose={close} />);
+    const ids = await openDialog<string[]>((close) => (
+      <ExtraChargeDialog charges={charges} selected={selectedExtraChargeIds} onClose={close} />
+    ));
     if (!ids || !shown.current) return;
     setSelectedExtraChargeIds(ids);
     store.set(checkoutExtraChargesProvider(scopeKey), [...ids]);
   };
 
   const startNewOrder = async () => {
-    const yes = await openDialog<boolean>((close) => <NewOrderDialog heldSaleId={heldSaleId} onClose={(v) => close(v)} />);
+    const yes = await openDialog<boolean>((close) => (
+      <NewOrderDialog heldSaleId={heldSaleId} onClose={(v) => close(v)} />
+    ));
     if (yes && shown.current) clearSale();
   };
 
@@ -623,7 +687,14 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
         currency,
         branchId,
         session: chosenSession,
-        state: { customerId, heldSaleId, selectedExtraChargeIds, appliedPromotion, selectedRewards, rewardRedemptionCounts },
+        state: {
+          customerId,
+          heldSaleId,
+          selectedExtraChargeIds,
+          appliedPromotion,
+          selectedRewards,
+          rewardRedemptionCounts,
+        },
         tender: result,
         transactionId: sales.createTransactionId(),
         saleTime: saleTimeNow(),
@@ -635,7 +706,14 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
 
   // The screen's flows close over its latest state; the buttons get stable
   // handles to them, so the panels that did not change are not redrawn.
-  const flows = useRef({ tender, clearSale, selectCustomer, selectTable, chooseSession, reviewHold: () => Promise.resolve() });
+  const flows = useRef({
+    tender,
+    clearSale,
+    selectCustomer,
+    selectTable,
+    chooseSession,
+    reviewHold: () => Promise.resolve(),
+  });
   flows.current = {
     tender,
     clearSale,
@@ -659,7 +737,10 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
 
   // ---- the catalogue panel ----
   const catalogPanel = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1, gap: 1.5 }} data-testid="catalogue-panel">
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1, gap: 1.5 }}
+      data-testid="catalogue-panel"
+    >
       <CatalogueHeader
         snapshot={snapshot}
         openSessions={openSessions}
@@ -673,7 +754,13 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
         categoryId={categoryId}
         onCategory={setCategoryId}
       />
-      <CatalogueGrid products={products} currency={currency} controller={controller} availability={availability} onTap={tapProduct} />
+      <CatalogueGrid
+        products={products}
+        currency={currency}
+        controller={controller}
+        availability={availability}
+        onTap={tapProduct}
+      />
     </Box>
   );
 
@@ -681,13 +768,21 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const enabledForSale = lines.length > 0 && !busy && !validatingCoupon;
   const rewardAllowsCheckout = selectedRewards.size === 0 || [...allocations.values()].some((a) => a > 0);
   const salePanel = (
-    <Paper variant="outlined" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, p: 1.5, gap: 1 }} data-testid="sale-panel">
+    <Paper
+      variant="outlined"
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, p: 1.5, gap: 1 }}
+      data-testid="sale-panel"
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1 }}>
           <Typography variant="h6" sx={{ fontWeight: 800 }}>
             {heldSaleId !== '' ? 'Resumed sale' : 'Current sale'}
           </Typography>
-          <Typography variant="body2" color="text.secondary" data-testid="line-count">{`${lines.length} order line(s)`}</Typography>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            data-testid="line-count"
+          >{`${lines.length} order line(s)`}</Typography>
         </Box>
         <ClearSaleButton disabled={lines.length === 0} onClear={actions.clearSale} />
       </Box>
@@ -704,8 +799,17 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
           </Button>
         </Box>
       )}
-      <CartLineList lines={lines} availability={availability} onEdit={editLine} onRemove={removeLine} onQuantity={changeQuantity} />
-      <CustomerRow label={customerId !== '' ? customerName(snapshot, customerId) : 'Walk-in customer'} onSelect={actions.selectCustomer} />
+      <CartLineList
+        lines={lines}
+        availability={availability}
+        onEdit={editLine}
+        onRemove={removeLine}
+        onQuantity={changeQuantity}
+      />
+      <CustomerRow
+        label={customerId !== '' ? customerName(snapshot, customerId) : 'Walk-in customer'}
+        onSelect={actions.selectCustomer}
+      />
       {couponMessage !== '' && (
         <Typography variant="body2" color="text.secondary" data-testid="coupon-message">
           {couponMessage}
@@ -767,7 +871,10 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   }
 
   return (
-    <Box sx={{ height: '100%', minHeight: 0, p: phoneLayout ? 1 : 2, boxSizing: 'border-box' }} data-testid="checkout-view">
+    <Box
+      sx={{ height: '100%', minHeight: 0, p: phoneLayout ? 1 : 2, boxSizing: 'border-box' }}
+      data-testid="checkout-view"
+    >
       {body}
       {dialogs}
       <MessageBar message={message} onClose={actions.closeMessage} />

@@ -26,7 +26,13 @@ export interface CompletionScreen {
 /** The completion's services, read from the store: the workflow, the sales outbox, the shared sale. */
 export function completionDeps(
   store: AppStore,
-  options: { snapshot: PosSnapshot; controller: CartController; scopeKey: string; heldSaleId: string; screen: CompletionScreen },
+  options: {
+    snapshot: PosSnapshot;
+    controller: CartController;
+    scopeKey: string;
+    heldSaleId: string;
+    screen: CompletionScreen;
+  },
 ): CompletionDeps {
   const { snapshot, controller, scopeKey, heldSaleId, screen } = options;
   const workflow = store.get(posWorkflowServiceProvider);
@@ -37,8 +43,10 @@ export function completionDeps(
     sendCheckout: (body) => workflow.checkout(body),
     currentAuth: () => sales.currentAuth(),
     enqueueSale: (sale) => sales.enqueue(sale),
-    queueHeldPayment: (branchId, body, session) => checkoutSeams.queueHeldPayment(seamContext, heldSaleId, branchId, body, session),
-    openDrawerForCashSale: (branchId, receipt, session) => checkoutSeams.openDrawerForCashSale(seamContext, branchId, receipt, session),
+    queueHeldPayment: (branchId, body, session) =>
+      checkoutSeams.queueHeldPayment(seamContext, heldSaleId, branchId, body, session),
+    openDrawerForCashSale: (branchId, receipt, session) =>
+      checkoutSeams.openDrawerForCashSale(seamContext, branchId, receipt, session),
     clearSharedSale: () => {
       controller.clear();
       store.set(resumedSaleProvider, null);

@@ -166,7 +166,9 @@ describe('completing a sale', () => {
       expect(row.id).toBe(result.input.transactionId);
       const payload = JSON.parse(String(row.payload_json));
       expect(payload.clientTransactionId).toBe(result.input.transactionId);
-      expect(JSON.parse(String(row.local_result_json)).receiptNumber).toBe(`OFFLINE-${result.input.transactionId.slice(4)}`);
+      expect(JSON.parse(String(row.local_result_json)).receiptNumber).toBe(
+        `OFFLINE-${result.input.transactionId.slice(4)}`,
+      );
       expect(cartLength()).toBe(0);
     } finally {
       await unconnectable.stop();
@@ -212,7 +214,9 @@ describe('completing a sale', () => {
     expect(await storedSales()).toHaveLength(0);
     expect(receiptsOf(harness.backoffice.state)).toHaveLength(1);
     expect(cartLength()).toBe(0);
-    expect(result.messages).toEqual(['Sale completed, but the cash drawer did not open. The sale was not duplicated or reversed.']);
+    expect(result.messages).toEqual([
+      'Sale completed, but the cash drawer did not open. The sale was not duplicated or reversed.',
+    ]);
   });
 
   it('a device save that fails after a fall-back says nothing was saved and keeps the cart', async () => {
@@ -345,7 +349,9 @@ describe('the checkout body and the provisional receipt', () => {
       appliedPromotion: { id: 'pr1', code: 'TEN', appliesToAll: true, discountType: 'Fixed', discountValue: 1 },
       selectedExtraChargeIds: ['bag'],
     });
-    const settings = { extraCharges: [{ id: 'bag', name: 'Bag', type: 'Fixed', mode: 'Automatic', rate: 0.4, enabled: true }] };
+    const settings = {
+      extraCharges: [{ id: 'bag', name: 'Bag', type: 'Fixed', mode: 'Automatic', rate: 0.4, enabled: true }],
+    };
     const base = input({ state, snapshot: new PosSnapshot({ ...snapshot.data, settings }) });
     const receipt = buildProvisionalReceipt(base, { cashierId: 'usr_cashier', companyId: 'cmp_demo', name: '' });
     expect(receipt.discountTotal).toBe(1);
@@ -398,23 +404,26 @@ describe('completing a sale after the cashier left the screen', () => {
   it.each([
     { mode: 'online' as const, want: 'server', drawer: 0 },
     { mode: 'offline' as const, want: 'device', drawer: 1 },
-  ])('$mode: the cart is emptied, no receipt is shown, the drawer is tried $drawer time(s)', async ({ mode, want, drawer }) => {
-    await setRuntimeMode(harness.app, mode);
-    let drawerCalls = 0;
-    const result = await run({
-      session: serverSession,
-      patch: (deps) => {
-        deps.isShown = () => false;
-        deps.openDrawerForCashSale = async () => {
-          drawerCalls++;
-          return null;
-        };
-      },
-    });
-    expect(result.outcome.kind).toBe(want);
-    expect(cartLength()).toBe(0);
-    expect(result.resets).toBe(0);
-    expect(result.receipts).toHaveLength(0);
-    expect(drawerCalls).toBe(drawer);
-  });
+  ])(
+    '$mode: the cart is emptied, no receipt is shown, the drawer is tried $drawer time(s)',
+    async ({ mode, want, drawer }) => {
+      await setRuntimeMode(harness.app, mode);
+      let drawerCalls = 0;
+      const result = await run({
+        session: serverSession,
+        patch: (deps) => {
+          deps.isShown = () => false;
+          deps.openDrawerForCashSale = async () => {
+            drawerCalls++;
+            return null;
+          };
+        },
+      });
+      expect(result.outcome.kind).toBe(want);
+      expect(cartLength()).toBe(0);
+      expect(result.resets).toBe(0);
+      expect(result.receipts).toHaveLength(0);
+      expect(drawerCalls).toBe(drawer);
+    },
+  );
 });

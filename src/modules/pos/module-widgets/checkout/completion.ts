@@ -90,13 +90,26 @@ function selectedRewardList(state: SaleState): Array<[string, JsonMap, number]> 
 
 function selectedRewardPoints(state: SaleState): number {
   let points = 0;
-  for (const [, reward, count] of selectedRewardList(state)) points += readInt(readText(reward.pointsRequired), 0) * count;
+  for (const [, reward, count] of selectedRewardList(state))
+    points += readInt(readText(reward.pointsRequired), 0) * count;
   return points;
 }
 
 /** The body sent to the server (and stored as the outbox row's payload), keys in the server's order. */
 export function buildCheckoutBody(input: SaleInput): JsonMap {
-  const { snapshot, lines, estimate, allocations, currency, branchId, session, state, tender, transactionId, saleTime } = input;
+  const {
+    snapshot,
+    lines,
+    estimate,
+    allocations,
+    currency,
+    branchId,
+    session,
+    state,
+    tender,
+    transactionId,
+    saleTime,
+  } = input;
   const expectedDiscount = twoDecimals(allocationTotal(allocations));
   const body: JsonMap = {
     lines: lines.map((line) => line.toCheckoutJson()),
@@ -156,7 +169,9 @@ function provisionalLine(line: CartLine): JsonMap {
       groupName: 'Add-on',
       name: index < line.modifierNames.length ? line.modifierNames[index] : 'Add-on',
       quantity: Object.prototype.hasOwnProperty.call(line.modifierQuantities, id) ? line.modifierQuantities[id] : 1,
-      priceAdjustment: Object.prototype.hasOwnProperty.call(line.modifierUnitPrices, id) ? line.modifierUnitPrices[id] : 0,
+      priceAdjustment: Object.prototype.hasOwnProperty.call(line.modifierUnitPrices, id)
+        ? line.modifierUnitPrices[id]
+        : 0,
     })),
     notes: line.notes,
     total: line.total,
@@ -166,7 +181,19 @@ function provisionalLine(line: CartLine): JsonMap {
 
 /** The receipt shown and printed for a sale completed on the device, until the server's replaces it. */
 export function buildProvisionalReceipt(input: SaleInput, scope: SignedInScope): JsonMap {
-  const { snapshot, lines, estimate, allocations, currency, branchId, session, state, tender, transactionId, saleTime } = input;
+  const {
+    snapshot,
+    lines,
+    estimate,
+    allocations,
+    currency,
+    branchId,
+    session,
+    state,
+    tender,
+    transactionId,
+    saleTime,
+  } = input;
   const user = readMap(snapshot.data.user);
   const customer = snapshot.list('customers').find((c) => readText(c.id) === state.customerId) ?? null;
   const lineDiscounts = lines.reduce((sum, line) => sum + line.discount, 0);

@@ -66,7 +66,15 @@ const fixedCoupon = (value: number | string, extra: JsonMap = {}): JsonMap => ({
   discountValue: value,
   ...extra,
 });
-const charge = (extra: JsonMap): JsonMap => ({ id: 'c1', name: 'Service', type: 'Percent', mode: 'Automatic', rate: 10, enabled: true, ...extra });
+const charge = (extra: JsonMap): JsonMap => ({
+  id: 'c1',
+  name: 'Service',
+  type: 'Percent',
+  mode: 'Automatic',
+  rate: 10,
+  enabled: true,
+  ...extra,
+});
 
 describe('estimateSale', () => {
   it.each([

@@ -67,7 +67,9 @@ export function pricesIncludeTaxOf(tax: JsonMap): boolean {
 export function configuredCharges(settings: JsonMap): JsonMap[] {
   const list = settings.extraCharges;
   if (!Array.isArray(list)) return [];
-  return list.filter((c): c is JsonMap => typeof c === 'object' && c !== null && !Array.isArray(c) && c.enabled === true);
+  return list.filter(
+    (c): c is JsonMap => typeof c === 'object' && c !== null && !Array.isArray(c) && c.enabled === true,
+  );
 }
 
 /** Charges that apply to this sale (automatic ones and the ticked optional ones), priced on `base`. */

@@ -58,10 +58,26 @@ describe('groupStatus', () => {
   it.each([
     { group: { selectionType: 'Single', minSelections: 0 }, count: 0, want: 'Optional · choose one' },
     { group: { selectionType: 'Single', minSelections: '1' }, count: 1, want: 'Required · choose one' },
-    { group: { selectionType: 'Multiple', minSelections: 0, maxSelections: 0 }, count: 3, want: 'Optional · 3 selected' },
-    { group: { selectionType: 'Multiple', minSelections: 0, maxSelections: 2 }, count: 1, want: 'Optional · 1/2 selected' },
-    { group: { selectionType: 'Multiple', minSelections: 2, maxSelections: 3 }, count: 1, want: 'Required · 1/3 selected' },
-    { group: { selectionType: 'Multiple', minSelections: 1, maxSelections: 'x' }, count: 0, want: 'Required · 0 selected' },
+    {
+      group: { selectionType: 'Multiple', minSelections: 0, maxSelections: 0 },
+      count: 3,
+      want: 'Optional · 3 selected',
+    },
+    {
+      group: { selectionType: 'Multiple', minSelections: 0, maxSelections: 2 },
+      count: 1,
+      want: 'Optional · 1/2 selected',
+    },
+    {
+      group: { selectionType: 'Multiple', minSelections: 2, maxSelections: 3 },
+      count: 1,
+      want: 'Required · 1/3 selected',
+    },
+    {
+      group: { selectionType: 'Multiple', minSelections: 1, maxSelections: 'x' },
+      count: 0,
+      want: 'Required · 0 selected',
+    },
     { group: { minSelections: '1.5', maxSelections: 2.5 }, count: 0, want: 'Optional · 0 selected' },
   ])('$group with $count → $want', ({ group, count, want }) => {
     expect(groupStatus(group, count)).toBe(want);
@@ -83,9 +99,15 @@ describe('selection', () => {
   it('a single group keeps one option and pressing the chosen one deselects it', () => {
     let selection: Map<string, number> = new Map([['egg', 1]]);
     selection = selectSingle(selection, size, options, 'reg');
-    expect([...selection]).toEqual([['egg', 1], ['reg', 1]]);
+    expect([...selection]).toEqual([
+      ['egg', 1],
+      ['reg', 1],
+    ]);
     selection = selectSingle(selection, size, options, 'lg');
-    expect([...selection]).toEqual([['egg', 1], ['lg', 1]]);
+    expect([...selection]).toEqual([
+      ['egg', 1],
+      ['lg', 1],
+    ]);
     selection = selectSingle(selection, size, options, 'lg');
     expect([...selection]).toEqual([['egg', 1]]);
   });
@@ -101,15 +123,39 @@ describe('selection', () => {
   it.each([
     { selection: [], want: 'Size requires at least 1 selection.' },
     { selection: [['reg', 1]], want: 'Sauce requires at least 2 selections.' },
-    { selection: [['reg', 1], ['chili', 2], ['egg', 2], ['less', 1]], want: 'Extras allows a maximum of 2 selections.' },
-    { selection: [['reg', 1], ['chili', 5], ['egg', 2]], want: '' },
+    {
+      selection: [
+        ['reg', 1],
+        ['chili', 2],
+        ['egg', 2],
+        ['less', 1],
+      ],
+      want: 'Extras allows a maximum of 2 selections.',
+    },
+    {
+      selection: [
+        ['reg', 1],
+        ['chili', 5],
+        ['egg', 2],
+      ],
+      want: '',
+    },
   ])('checks the groups in order: $want', ({ selection, want }) => {
     expect(selectionError([size, sauces, extras], options, new Map(selection as [string, number][]))).toBe(want);
   });
 
   it('a single group with a maximum above one still allows only one', () => {
     const group = { id: 'size', name: 'Size', selectionType: 'Single', maxSelections: 3 };
-    expect(selectionError([group], options, new Map([['reg', 1], ['lg', 1]]))).toBe('Size allows a maximum of 1 selection.');
+    expect(
+      selectionError(
+        [group],
+        options,
+        new Map([
+          ['reg', 1],
+          ['lg', 1],
+        ]),
+      ),
+    ).toBe('Size allows a maximum of 1 selection.');
   });
 
   it.each([
@@ -128,7 +174,11 @@ describe('selection', () => {
       product: nasi,
       existing: null,
       quantity: 2,
-      selection: new Map([['lg', 1], ['less', 2], ['egg', 1]]),
+      selection: new Map([
+        ['lg', 1],
+        ['less', 2],
+        ['egg', 1],
+      ]),
       notes: '  no onion ',
       groups,
       options,
@@ -180,7 +230,12 @@ describe('selection', () => {
   });
 
   it.each([
-    { names: ['Size: Large ×3', 'Extras: Egg'], ids: ['a', 'b'], quantities: { b: 2 }, want: 'Size: Large ×1 · Extras: Egg ×2' },
+    {
+      names: ['Size: Large ×3', 'Extras: Egg'],
+      ids: ['a', 'b'],
+      quantities: { b: 2 },
+      want: 'Size: Large ×1 · Extras: Egg ×2',
+    },
     { names: ['Only one'], ids: ['a', 'b'], quantities: {}, want: 'Only one ×1 · Add-on ×1' },
     { names: ['Legacy', 'Names'], ids: [], quantities: {}, want: 'Legacy · Names' },
   ])('summary $want', ({ names, ids, quantities, want }) => {
@@ -242,7 +297,7 @@ describe('remainingQuantity', () => {
   const line = (key: string, id: string, quantity: number) =>
     new CartLine({ key, product: byId.get(id)!, quantity, unitPrice: 1 });
 
-  it('counts the whole cart for the grid and leaves out the tile\'s own line', () => {
+  it("counts the whole cart for the grid and leaves out the tile's own line", () => {
     const cart = [line('1', 'water', 3)];
     expect(remainingQuantity(availability, byId.get('water')!, cart)).toBe(0);
     expect(remainingQuantity(availability, byId.get('water')!, cart, '1')).toBe(3);
@@ -252,7 +307,9 @@ describe('remainingQuantity', () => {
     expect(remainingQuantity(availability, byId.get('tea')!, [])).toBe(10);
     expect(remainingQuantity(availability, byId.get('tea')!, [line('1', 'coffee', 1)])).toBe(7);
     expect(remainingQuantity(availability, byId.get('tea')!, [line('1', 'coffee', 3)])).toBe(2);
-    expect(remainingQuantity(availability, byId.get('coffee')!, [line('1', 'tea', 2), line('2', 'coffee', 1)], '2')).toBe(3);
+    expect(
+      remainingQuantity(availability, byId.get('coffee')!, [line('1', 'tea', 2), line('2', 'coffee', 1)], '2'),
+    ).toBe(3);
   });
 
   it('an untracked item has no limit', () => {

@@ -147,7 +147,12 @@ export function modifierPrice(adjustment: number): string {
 }
 
 /** "Select" in a single-choice group: the option alone, or nothing when it was already chosen. */
-export function selectSingle(selection: Selection, group: JsonMap, options: readonly JsonMap[], optionId: string): Map<string, number> {
+export function selectSingle(
+  selection: Selection,
+  group: JsonMap,
+  options: readonly JsonMap[],
+  optionId: string,
+): Map<string, number> {
   const before = selection.get(optionId) ?? 0;
   const next = new Map(selection);
   for (const option of optionsOf(group, options)) next.delete(readText(option.id));
@@ -192,7 +197,15 @@ export interface SheetResult {
 }
 
 /** The cart line the sheet closes with. */
-export function buildCartLine({ product, existing, quantity, selection, notes, groups, options }: SheetResult): CartLine {
+export function buildCartLine({
+  product,
+  existing,
+  quantity,
+  selection,
+  notes,
+  groups,
+  options,
+}: SheetResult): CartLine {
   const chosen = options.filter((option) => (selection.get(readText(option.id)) ?? 0) >= 1);
   const chosenById = new Map(chosen.map((option) => [readText(option.id), option] as const));
   let addOnTotal = 0;
@@ -229,7 +242,9 @@ export function cartModifierSummary(line: CartLine): string {
   return line.modifierOptionIds
     .map((id, index) => {
       const name = index < line.modifierNames.length ? line.modifierNames[index] : 'Add-on';
-      const quantity = Object.prototype.hasOwnProperty.call(line.modifierQuantities, id) ? line.modifierQuantities[id] : 1;
+      const quantity = Object.prototype.hasOwnProperty.call(line.modifierQuantities, id)
+        ? line.modifierQuantities[id]
+        : 1;
       return `${name.replace(/\s×\d+$/, '')} ×${quantity}`;
     })
     .join(' · ');

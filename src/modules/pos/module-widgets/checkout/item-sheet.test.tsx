@@ -22,7 +22,17 @@ const options: JsonMap[] = [
 
 function open(props: Partial<Parameters<typeof ItemSheet>[0]> = {}) {
   const onClose = vi.fn<(line: CartLine | null) => void>();
-  render(<ItemSheet product={nasi} existing={null} remaining={null} groups={groups} options={options} onClose={onClose} {...props} />);
+  render(
+    <ItemSheet
+      product={nasi}
+      existing={null}
+      remaining={null}
+      groups={groups}
+      options={options}
+      onClose={onClose}
+      {...props}
+    />,
+  );
   return { onClose, user: userEvent.setup() };
 }
 

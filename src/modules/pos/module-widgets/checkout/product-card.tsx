@@ -36,7 +36,11 @@ function ProductCardView({ product, currency, remaining, onTap }: ProductCardPro
         aria-label={product.name}
       >
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <Typography variant="caption" sx={{ px: 0.75, borderRadius: 1, bgcolor: 'action.selected', fontWeight: 700 }} noWrap>
+          <Typography
+            variant="caption"
+            sx={{ px: 0.75, borderRadius: 1, bgcolor: 'action.selected', fontWeight: 700 }}
+            noWrap
+          >
             {product.code !== '' ? product.code : product.itemType}
           </Typography>
           {out && (
@@ -49,13 +53,29 @@ function ProductCardView({ product, currency, remaining, onTap }: ProductCardPro
           <ProductPicture product={product} size={42} radius={15} />
         </Box>
         <Typography
-          sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{
+            fontWeight: 700,
+            fontSize: 14,
+            lineHeight: 1.25,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
         >
           {product.name}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 0.5, mt: 'auto' }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 13 }} noWrap>{`${currency} ${twoDecimals(product.salesPrice)}`}</Typography>
-          <Typography variant="caption" sx={{ color: out ? 'error.main' : 'text.secondary' }} noWrap data-testid="availability">
+          <Typography
+            sx={{ fontWeight: 800, fontSize: 13 }}
+            noWrap
+          >{`${currency} ${twoDecimals(product.salesPrice)}`}</Typography>
+          <Typography
+            variant="caption"
+            sx={{ color: out ? 'error.main' : 'text.secondary' }}
+            noWrap
+            data-testid="availability"
+          >
             {availabilityText(product, remaining)}
           </Typography>
         </Box>

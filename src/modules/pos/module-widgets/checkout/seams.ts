@@ -14,9 +14,20 @@ export const HELD_PAYMENT_UNAVAILABLE = 'Paying a held order cannot be queued on
 
 export interface CheckoutSeams {
   /** Drawer after a cash sale: answers a warning for the cashier, or null. */
-  openDrawerForCashSale(ctx: CheckoutSeamContext, branchId: string, receipt: JsonMap, session: JsonMap | null): Promise<string | null>;
+  openDrawerForCashSale(
+    ctx: CheckoutSeamContext,
+    branchId: string,
+    receipt: JsonMap,
+    session: JsonMap | null,
+  ): Promise<string | null>;
   /** Queues the payment of a resumed held order with that order on the device. */
-  queueHeldPayment(ctx: CheckoutSeamContext, heldSaleId: string, branchId: string, body: JsonMap, session: JsonMap | null): Promise<void>;
+  queueHeldPayment(
+    ctx: CheckoutSeamContext,
+    heldSaleId: string,
+    branchId: string,
+    body: JsonMap,
+    session: JsonMap | null,
+  ): Promise<void>;
   /** Rebuilds the chosen loyalty rewards from the reward lines of the cart. */
   restoreRewardsFromCart(lines: readonly CartLine[]): void;
   /** Validates and applies the coupon code again (a resumed held sale's coupon). */

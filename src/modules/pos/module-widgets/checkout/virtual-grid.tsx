@@ -13,7 +13,13 @@ export interface GridGeometry {
 }
 
 /** Columns and cell size for a width: cells at most `maxCellWidth` wide, `gap` apart, inside `padding`. */
-export function gridGeometry(width: number, maxCellWidth: number, gap: number, padding: number, aspectRatio: number): GridGeometry {
+export function gridGeometry(
+  width: number,
+  maxCellWidth: number,
+  gap: number,
+  padding: number,
+  aspectRatio: number,
+): GridGeometry {
   const inner = Math.max(0, width - padding * 2);
   const columns = Math.max(1, Math.ceil((inner + gap) / (maxCellWidth + gap)));
   const cellWidth = Math.max(1, (inner - gap * (columns - 1)) / columns);
@@ -22,7 +28,13 @@ export function gridGeometry(width: number, maxCellWidth: number, gap: number, p
 }
 
 /** The rows to mount for a scroll position. */
-export function visibleRows(scrollTop: number, viewportHeight: number, rowHeight: number, rowCount: number, overscan: number) {
+export function visibleRows(
+  scrollTop: number,
+  viewportHeight: number,
+  rowHeight: number,
+  rowCount: number,
+  overscan: number,
+) {
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
   const last = Math.min(rowCount - 1, Math.ceil((scrollTop + viewportHeight) / rowHeight) + overscan);
   return { first, last };

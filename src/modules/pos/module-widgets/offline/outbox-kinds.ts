@@ -103,7 +103,14 @@ export async function readCandidates(
     for (const record of records) {
       if (branchId !== '' && record.branchId !== branchId) continue;
       candidates.push(
-        new _SyncCandidate(definition.kind, record.id, record.createdAt, record.status, record.payload, record.producedKeys),
+        new _SyncCandidate(
+          definition.kind,
+          record.id,
+          record.createdAt,
+          record.status,
+          record.payload,
+          record.producedKeys,
+        ),
       );
     }
   }
@@ -138,7 +145,10 @@ export function* stringValues(value: unknown): Generator<string> {
 }
 
 /** The unresolved records a candidate's payload refers to, each once, in the order found. */
-export function unresolvedParents(candidate: _SyncCandidate, producers: ReadonlyMap<string, _SyncCandidate>): _SyncCandidate[] {
+export function unresolvedParents(
+  candidate: _SyncCandidate,
+  producers: ReadonlyMap<string, _SyncCandidate>,
+): _SyncCandidate[] {
   const parents: _SyncCandidate[] = [];
   for (const text of stringValues(candidate.payload)) {
     const parent = producers.get(text);
@@ -148,7 +158,10 @@ export function unresolvedParents(candidate: _SyncCandidate, producers: Readonly
   return parents;
 }
 
-export function dependsOnUnresolvedParent(candidate: _SyncCandidate, producers: ReadonlyMap<string, _SyncCandidate>): boolean {
+export function dependsOnUnresolvedParent(
+  candidate: _SyncCandidate,
+  producers: ReadonlyMap<string, _SyncCandidate>,
+): boolean {
   for (const text of stringValues(candidate.payload)) {
     const parent = producers.get(text);
     if (parent && !parent.sameRecord(candidate)) return true;

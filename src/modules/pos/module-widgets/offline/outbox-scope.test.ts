@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecureKeys } from '../../../../core/storage/secure-storage';
 import { createTestApp, type TestApp } from '../../../../testing/test-store';
-import { companyRecords, currentAuth, lockedRecordCount, outboxScope, ownedRecords, visibleRecords } from './outbox-scope';
+import {
+  companyRecords,
+  currentAuth,
+  lockedRecordCount,
+  outboxScope,
+  ownedRecords,
+  visibleRecords,
+} from './outbox-scope';
 
 let app: TestApp;
 beforeEach(() => {

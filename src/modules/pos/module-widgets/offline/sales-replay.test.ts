@@ -2,7 +2,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../../../../tools/backoffice/server';
-import { incidentsOf, receiptCountsByTransaction, receiptsOf, refuseCheckout } from '../../../../../tools/backoffice/routes/checkout';
+import {
+  incidentsOf,
+  receiptCountsByTransaction,
+  receiptsOf,
+  refuseCheckout,
+} from '../../../../../tools/backoffice/routes/checkout';
 import { utcIso } from '../../../../core/lib/clock';
 import { httpTransportOverride, serverBaseUrlProvider } from '../../../../core/network/providers';
 import { SecureKeys } from '../../../../core/storage/secure-storage';
@@ -24,7 +29,10 @@ let app: TestApp;
 const cleanups: (() => void)[] = [];
 
 function setMode(runtimeMode: PosRuntimeMode): void {
-  app.store.set(posOperatingModeStateProvider, PosOperatingModeState.initial(PosOperatingScope.empty).copyWith({ runtimeMode }));
+  app.store.set(
+    posOperatingModeStateProvider,
+    PosOperatingModeState.initial(PosOperatingScope.empty).copyWith({ runtimeMode }),
+  );
 }
 
 async function signIn(user: SignedInUser): Promise<void> {
@@ -96,7 +104,12 @@ async function storeSale(options: { cashierId?: string; companyId?: string; sess
       clientTransactionId: id,
       offlineCreatedAt: saleDate,
     },
-    receipt: { receiptNumber: `OFFLINE-${id.slice(4)}`, clientTransactionId: id, status: 'Pending sync', offlinePending: true },
+    receipt: {
+      receiptNumber: `OFFLINE-${id.slice(4)}`,
+      clientTransactionId: id,
+      status: 'Pending sync',
+      offlinePending: true,
+    },
   });
   return id;
 }
@@ -124,17 +137,31 @@ describe('replaying a stored sale', () => {
   });
 
   it.each<[string, () => Promise<void> | void, boolean]>([
-    ['a 401', () => backoffice.faults.set(CHECKOUT, { status: 401, message: 'The request requires valid record authorization token.' }), true],
+    [
+      'a 401',
+      () =>
+        backoffice.faults.set(CHECKOUT, {
+          status: 401,
+          message: 'The request requires valid record authorization token.',
+        }),
+      true,
+    ],
     ['a refused connection', async () => app.store.set(serverBaseUrlProvider, await closedPortUrl()), false],
     ['a 503', () => backoffice.faults.set(CHECKOUT, { status: 503 }), false],
     ['a 500', () => backoffice.faults.set(CHECKOUT, { status: 500 }), false],
-    ['a connection dropped before the server read it', () => backoffice.faults.set(CHECKOUT, { drop: 'before' }), false],
+    [
+      'a connection dropped before the server read it',
+      () => backoffice.faults.set(CHECKOUT, { drop: 'before' }),
+      false,
+    ],
     [
       'a time-out',
       () => {
         backoffice.faults.set(CHECKOUT, { hang: true });
         const transport = new NodeHttpTransport();
-        app.store.set(httpTransportOverride, { send: (request) => transport.send({ ...request, receiveTimeoutMs: 300 }) });
+        app.store.set(httpTransportOverride, {
+          send: (request) => transport.send({ ...request, receiveTimeoutMs: 300 }),
+        });
       },
       false,
     ],
@@ -161,7 +188,11 @@ describe('replaying a stored sale', () => {
   });
 
   it.each([
-    ['OFFLINE_CONFLICT: Stock of Kopi O changed since the sale.', 'Stock of Kopi O changed since the sale.', 'OFFLINE_CONFLICT'],
+    [
+      'OFFLINE_CONFLICT: Stock of Kopi O changed since the sale.',
+      'Stock of Kopi O changed since the sale.',
+      'OFFLINE_CONFLICT',
+    ],
     ['Register closed. OFFLINE_REVIEW: check the session', 'Register closed.  check the session', 'OFFLINE_REVIEW'],
     ['offline_review: lower case stays', 'offline_review: lower case stays', 'OFFLINE_REVIEW'],
     ['', null, 'SYNC_EXHAUSTED'],
@@ -178,7 +209,13 @@ describe('replaying a stored sale', () => {
     else expect(String(row.last_error)).not.toBe('');
     expect(receiptCountsByTransaction(backoffice.state).get(other)).toBe(1);
     expect(incidentsOf(backoffice.state)).toEqual([
-      expect.objectContaining({ operationType: 'checkout', errorCode: code, clientOperationId: id, branchId: 'br_kl', attempts: 1 }),
+      expect.objectContaining({
+        operationType: 'checkout',
+        errorCode: code,
+        clientOperationId: id,
+        branchId: 'br_kl',
+        attempts: 1,
+      }),
     ]);
   });
 
@@ -206,7 +243,7 @@ describe('replaying a stored sale', () => {
     expect((await rowsOf(app, 'checkout'))[0]).toMatchObject({ status: 'Needs review', attempts: 1, last_error: 'no' });
   });
 
-  it('sends nothing for another cashier\'s sale or a sale in review', async () => {
+  it("sends nothing for another cashier's sale or a sale in review", async () => {
     const others = await storeSale({ cashierId: 'usr_other' });
     const reviewed = await storeSale();
     refuseCheckout(backoffice.state, { clientTransactionId: reviewed, message: 'OFFLINE_REVIEW: check' });
@@ -244,7 +281,9 @@ describe('exactly once', () => {
 
 describe('recover', () => {
   it('refuses a Cashier before reading any sale', async () => {
-    await expect(sales().recover('POS-X', 'Cashier is away')).rejects.toThrow('Only an Owner or Manager can recover this sale.');
+    await expect(sales().recover('POS-X', 'Cashier is away')).rejects.toThrow(
+      'Only an Owner or Manager can recover this sale.',
+    );
   });
 
   it.each([
@@ -261,12 +300,17 @@ describe('recover', () => {
     expect(receiptsOf(backoffice.state)).toEqual([]);
   });
 
-  it('sends another cashier\'s sale in their name and removes it', async () => {
+  it("sends another cashier's sale in their name and removes it", async () => {
     const id = await storeSale();
     await signIn(MANAGER);
     await sales().recover(id, '  Cashier went home sick  ');
     expect(receiptsOf(backoffice.state)).toEqual([
-      expect.objectContaining({ clientTransactionId: id, offlineOrderReplay: true, recoveryCashierId: 'usr_cashier', recoveryReason: 'Cashier went home sick' }),
+      expect.objectContaining({
+        clientTransactionId: id,
+        offlineOrderReplay: true,
+        recoveryCashierId: 'usr_cashier',
+        recoveryReason: 'Cashier went home sick',
+      }),
     ]);
     expect(await rowsOf(app, 'checkout')).toEqual([]);
   });
@@ -281,7 +325,16 @@ describe('recover', () => {
 
   it('refuses while the sale depends on work of another cashier that has not reached the server', async () => {
     // The cashier opened a register session on this device; it is still Pending.
-    const opening = { id: 'REGOPEN-1', companyId: 'cmp_demo', branchId: 'br_kl', cashierId: 'usr_cashier', createdAt: '2024-01-01T08:00:00.000000', status: 'Pending', payload: { operation: 'open' }, producedKeys: ['REGOPEN-1', 'LOCAL-REGOPEN-1'] };
+    const opening = {
+      id: 'REGOPEN-1',
+      companyId: 'cmp_demo',
+      branchId: 'br_kl',
+      cashierId: 'usr_cashier',
+      createdAt: '2024-01-01T08:00:00.000000',
+      status: 'Pending',
+      payload: { operation: 'open' },
+      producedKeys: ['REGOPEN-1', 'LOCAL-REGOPEN-1'],
+    };
     const stored = [opening];
     cleanups.push(
       registerOutboxKind({

@@ -3,7 +3,13 @@ import { StorageKeys } from '../../../../core/storage/storage-keys';
 import { appDatabaseProvider } from '../../../../core/database/app-database';
 import { createTestApp, type TestApp } from '../../../../testing/test-store';
 import { rowsOf, signInAs, storeRow } from '../../../../testing/outbox';
-import { OfflineSale, offlineSalesProvider, offlineSalesServiceProvider, lockedOfflineSalesProvider, type EnqueueSale } from './sales-service';
+import {
+  OfflineSale,
+  offlineSalesProvider,
+  offlineSalesServiceProvider,
+  lockedOfflineSalesProvider,
+  type EnqueueSale,
+} from './sales-service';
 
 let app: TestApp;
 beforeEach(() => {
@@ -21,8 +27,18 @@ function sale(id: string, overrides: Partial<EnqueueSale> = {}): EnqueueSale {
     companyId: 'cmp_demo',
     registerId: 'reg_kl_1',
     registerSessionId: 'ses_kl_1',
-    payload: { lines: [{ catalogItem: 'itm_kopi_o', quantity: 1 }], branchId: 'br_kl', registerSessionId: 'ses_kl_1', clientTransactionId: id },
-    receipt: { receiptNumber: `OFFLINE-${id.slice(4)}`, clientTransactionId: id, companyId: 'cmp_demo', cashierId: 'usr_cashier' },
+    payload: {
+      lines: [{ catalogItem: 'itm_kopi_o', quantity: 1 }],
+      branchId: 'br_kl',
+      registerSessionId: 'ses_kl_1',
+      clientTransactionId: id,
+    },
+    receipt: {
+      receiptNumber: `OFFLINE-${id.slice(4)}`,
+      clientTransactionId: id,
+      companyId: 'cmp_demo',
+      cashierId: 'usr_cashier',
+    },
     ...overrides,
   };
 }
@@ -60,7 +76,20 @@ describe('enqueue', () => {
 
   it('changes nothing when the id is already stored, whoever stored it', async () => {
     await storeRow(app, {
-      ...new OfflineSale('POS-A1', 'cmp_demo', 'br_kl', 'usr_other', 'r', 's', { a: 1 }, {}, '2024-01-01T10:00:00.000000', 'Needs review', 3, 'refused').toRow(),
+      ...new OfflineSale(
+        'POS-A1',
+        'cmp_demo',
+        'br_kl',
+        'usr_other',
+        'r',
+        's',
+        { a: 1 },
+        {},
+        '2024-01-01T10:00:00.000000',
+        'Needs review',
+        3,
+        'refused',
+      ).toRow(),
     });
     const before = await rowsOf(app, 'checkout');
     await service().enqueue(sale('POS-A1', { payload: { changed: true } }));
@@ -70,8 +99,40 @@ describe('enqueue', () => {
 
 describe('retry and removeRejected', () => {
   beforeEach(async () => {
-    await storeRow(app, new OfflineSale('POS-R', 'cmp_demo', 'br_kl', 'usr_cashier', '', '', {}, {}, '2024-01-01T10:00:00.000000', 'Needs review', 3, 'Stock changed').toRow());
-    await storeRow(app, new OfflineSale('POS-P', 'cmp_demo', 'br_kl', 'usr_cashier', '', '', {}, {}, '2024-01-01T10:00:01.000000', 'Pending', 0, '').toRow());
+    await storeRow(
+      app,
+      new OfflineSale(
+        'POS-R',
+        'cmp_demo',
+        'br_kl',
+        'usr_cashier',
+        '',
+        '',
+        {},
+        {},
+        '2024-01-01T10:00:00.000000',
+        'Needs review',
+        3,
+        'Stock changed',
+      ).toRow(),
+    );
+    await storeRow(
+      app,
+      new OfflineSale(
+        'POS-P',
+        'cmp_demo',
+        'br_kl',
+        'usr_cashier',
+        '',
+        '',
+        {},
+        {},
+        '2024-01-01T10:00:01.000000',
+        'Pending',
+        0,
+        '',
+      ).toRow(),
+    );
   });
 
   it('retry returns a sale to Pending with its attempts kept and no last error', async () => {
@@ -99,7 +160,13 @@ describe('lists by signed-in user', () => {
 
   it.each([
     ['a Cashier', { id: 'usr_cashier', company: 'cmp_demo', role: 'Cashier' }, ['POS-1'], ['POS-1'], 1],
-    ['a Manager (company as a map)', { id: 'usr_manager', company: { id: 'cmp_demo' }, role: 'Manager' }, [], ['POS-1', 'POS-2'], 2],
+    [
+      'a Manager (company as a map)',
+      { id: 'usr_manager', company: { id: 'cmp_demo' }, role: 'Manager' },
+      [],
+      ['POS-1', 'POS-2'],
+      2,
+    ],
     ['nobody', null, [], [], 0],
   ])('%s', async (_who, user, owned, visible, locked) => {
     await signInAs(app, user);
@@ -131,7 +198,11 @@ describe('reading rows and the one-time migrations', () => {
     });
     const [read] = await service().load();
     expect([read.companyId, read.branchId, read.cashierId, read.registerId, read.registerSessionId]).toEqual([
-      'cmp_demo', 'br_kl', 'usr_cashier', 'reg_kl_1', 'ses_kl_1',
+      'cmp_demo',
+      'br_kl',
+      'usr_cashier',
+      'reg_kl_1',
+      'ses_kl_1',
     ]);
     const [row] = await rowsOf(app, 'checkout');
     expect([row.company_id, row.branch_id, row.cashier_id]).toEqual(['cmp_demo', 'br_kl', 'usr_cashier']);
@@ -149,11 +220,30 @@ describe('reading rows and the one-time migrations', () => {
       attempts: 0,
     });
     const [read] = await service().load();
-    expect([read.payload, read.receipt, read.status, read.attempts, read.lastError]).toEqual([{}, {}, 'Pending', 0, '']);
+    expect([read.payload, read.receipt, read.status, read.attempts, read.lastError]).toEqual([
+      {},
+      {},
+      'Pending',
+      0,
+      '',
+    ]);
   });
 
   it('moves the old queue once: maps with an id are stored, the rest passed over', async () => {
-    const old = new OfflineSale('POS-Q1', 'cmp_demo', 'br_kl', 'usr_cashier', '', '', { a: 1 }, {}, '2024-01-01T09:00:00.000000', 'Pending', 2, '').toJson();
+    const old = new OfflineSale(
+      'POS-Q1',
+      'cmp_demo',
+      'br_kl',
+      'usr_cashier',
+      '',
+      '',
+      { a: 1 },
+      {},
+      '2024-01-01T09:00:00.000000',
+      'Pending',
+      2,
+      '',
+    ).toJson();
     await app.preferences.setString(StorageKeys.legacyOfflineSales, JSON.stringify([old, { ...old, id: '' }, 7]));
     const sales = await service().load();
     expect(sales.map((s) => [s.id, s.attempts])).toEqual([['POS-Q1', 2]]);
@@ -169,7 +259,20 @@ describe('reading rows and the one-time migrations', () => {
   });
 
   it('never brings back a sale synchronized after the migration, even when the old queue had an unreadable element', async () => {
-    const good = new OfflineSale('POS-Q1', 'cmp_demo', 'br_kl', 'usr_cashier', '', '', {}, {}, '2024-01-01T09:00:00.000000', 'Pending', 0, '').toJson();
+    const good = new OfflineSale(
+      'POS-Q1',
+      'cmp_demo',
+      'br_kl',
+      'usr_cashier',
+      '',
+      '',
+      {},
+      {},
+      '2024-01-01T09:00:00.000000',
+      'Pending',
+      0,
+      '',
+    ).toJson();
     const broken = { ...good, id: 'POS-Q2', payload: 'not a map' };
     const queue = JSON.stringify([good, broken]);
     await app.preferences.setString(StorageKeys.legacyOfflineSales, queue);
@@ -183,7 +286,20 @@ describe('reading rows and the one-time migrations', () => {
   });
 
   it('runs the migrations once when loads overlap, so no stale copy is written twice', async () => {
-    const old = new OfflineSale('POS-Q1', 'cmp_demo', 'br_kl', 'usr_cashier', '', '', {}, {}, '2024-01-01T09:00:00.000000', 'Pending', 0, '').toJson();
+    const old = new OfflineSale(
+      'POS-Q1',
+      'cmp_demo',
+      'br_kl',
+      'usr_cashier',
+      '',
+      '',
+      {},
+      {},
+      '2024-01-01T09:00:00.000000',
+      'Pending',
+      0,
+      '',
+    ).toJson();
     await app.preferences.setString(StorageKeys.legacyOfflineSales, JSON.stringify([old]));
     await storeRow(app, {
       id: 'POS-OLD',

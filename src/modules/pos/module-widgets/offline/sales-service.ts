@@ -465,7 +465,10 @@ export class OfflineSalesService {
                 lastError: typeof error === 'string' ? error : errorText(error),
               });
         await this.save(refused);
-        await this.reportReview(refused, error instanceof HttpClientError ? offlineIncidentCode(error) : 'SYNC_EXHAUSTED');
+        await this.reportReview(
+          refused,
+          error instanceof HttpClientError ? offlineIncidentCode(error) : 'SYNC_EXHAUSTED',
+        );
         remaining.push(refused);
         continue;
       }
@@ -475,7 +478,9 @@ export class OfflineSalesService {
       await this.database.deleteOfflineOperation(sale.id);
       synced += 1;
     }
-    const mine = remaining.filter((s) => s.companyId === scope.companyId && s.cashierId === scope.userId && hasScope(scope));
+    const mine = remaining.filter(
+      (s) => s.companyId === scope.companyId && s.cashierId === scope.userId && hasScope(scope),
+    );
     return {
       authRequired,
       pending: mine.filter((s) => s.status === SALE_PENDING).length,

@@ -1,4 +1,11 @@
-export { TenderDialog, BillPreview, CompactNumberPad, showTenderDialog, type TenderInputs, type TenderDialogProps } from './tender-dialog';
+export {
+  TenderDialog,
+  BillPreview,
+  CompactNumberPad,
+  showTenderDialog,
+  type TenderInputs,
+  type TenderDialogProps,
+} from './tender-dialog';
 export {
   PAYMENT_METHODS,
   MAX_TENDERED_CENTS,

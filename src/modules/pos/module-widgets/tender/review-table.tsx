@@ -55,7 +55,15 @@ interface AmountRowProps {
   color?: string;
 }
 
-export function ReviewAmountRow({ quantity, item, rate, subtotal, header = false, emphasis = false, color }: AmountRowProps) {
+export function ReviewAmountRow({
+  quantity,
+  item,
+  rate,
+  subtotal,
+  header = false,
+  emphasis = false,
+  color,
+}: AmountRowProps) {
   const narrow = useMediaQuery('(max-width:599.95px)');
   const fontSize = narrow ? 11 : header ? 12 : 13;
   const sx = { fontSize, fontWeight: header || emphasis ? 800 : 400, color };
@@ -106,7 +114,13 @@ export function ReviewLineGroup({ line, currency }: { line: ReviewLine; currency
         );
       })}
       {line.discount > 0 && (
-        <ReviewAmountRow quantity="" item="Discount" rate="" subtotal={`-${money(currency, line.discount)}`} color="error.main" />
+        <ReviewAmountRow
+          quantity=""
+          item="Discount"
+          rate=""
+          subtotal={`-${money(currency, line.discount)}`}
+          color="error.main"
+        />
       )}
       {line.notes !== '' && (
         <Typography variant="body2" sx={{ pl: '52px', fontSize: 12, color: 'text.secondary' }}>

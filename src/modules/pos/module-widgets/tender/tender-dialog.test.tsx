@@ -9,7 +9,9 @@ import type { ReviewLine } from './review-table';
 afterEach(() => cleanup());
 
 function setWidth(width: number) {
-  (window as unknown as { happyDOM: { setWindowSize(s: { width: number; height: number }): void } }).happyDOM.setWindowSize({
+  (
+    window as unknown as { happyDOM: { setWindowSize(s: { width: number; height: number }): void } }
+  ).happyDOM.setWindowSize({
     width,
     height: 900,
   });
@@ -32,7 +34,16 @@ const baseLine: ReviewLine = {
 function open(total: number, extra: Partial<TenderInputs> = {}) {
   const onClose = vi.fn<(r: TenderResult | null) => void>();
   render(
-    <TenderDialog currency="MYR" extraCharges={[]} lines={[baseLine]} subtotal={total} taxTotal={0} total={total} onClose={onClose} {...extra} />,
+    <TenderDialog
+      currency="MYR"
+      extraCharges={[]}
+      lines={[baseLine]}
+      subtotal={total}
+      taxTotal={0}
+      total={total}
+      onClose={onClose}
+      {...extra}
+    />,
   );
   const user = userEvent.setup();
   const panel = () => within(screen.getByTestId('tender-panel'));
@@ -128,9 +139,22 @@ describe('TenderDialog', () => {
         modifierQuantities: { o1: 2 },
         modifierUnitPrices: { o1: 1.2, o2: 0.5 },
       },
-      { ...baseLine, key: 'r', product: { name: 'Teh Tarik' }, quantity: 1, baseUnitPrice: 3.2, loyaltyRewardLine: true },
+      {
+        ...baseLine,
+        key: 'r',
+        product: { name: 'Teh Tarik' },
+        quantity: 1,
+        baseUnitPrice: 3.2,
+        loyaltyRewardLine: true,
+      },
     ];
-    open(11.9, { lines, extraCharges: [{ name: 'Service', amount: ' 1.10 ' }, { name: 'Odd', amount: 'x' }] });
+    open(11.9, {
+      lines,
+      extraCharges: [
+        { name: 'Service', amount: ' 1.10 ' },
+        { name: 'Odd', amount: 'x' },
+      ],
+    });
     const bill = within(screen.getByTestId('bill-preview'));
     expect(bill.getByText('5 item(s) in this sale')).toBeTruthy();
     const rows = bill.getAllByTestId('review-row').map((r) => [...r.children].map((c) => c.textContent));

@@ -54,7 +54,10 @@ function SumRow({ label, value, large = false }: { label: string; value: string;
 
 export function BillPreview({ currency, extraCharges, lines, subtotal, taxTotal, total }: TenderInputs) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', p: 2, gap: 1 }} data-testid="bill-preview">
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', p: 2, gap: 1 }}
+      data-testid="bill-preview"
+    >
       <Typography variant="h6" sx={{ fontWeight: 800 }}>
         Bill preview
       </Typography>
@@ -65,7 +68,11 @@ export function BillPreview({ currency, extraCharges, lines, subtotal, taxTotal,
       {extraCharges.length > 0 && (
         <Box sx={{ maxHeight: 110, overflowY: 'auto' }}>
           {extraCharges.map((charge, index) => (
-            <SumRow key={index} label={String(charge.name ?? '')} value={money(currency, chargeAmount(charge.amount))} />
+            <SumRow
+              key={index}
+              label={String(charge.name ?? '')}
+              value={money(currency, chargeAmount(charge.amount))}
+            />
           ))}
         </Box>
       )}
@@ -84,7 +91,11 @@ const PAD_ROWS = [
 
 function Key({ label, onTap }: { label: string; onTap: (key: string) => void }) {
   return (
-    <Button variant="outlined" onClick={() => onTap(label === 'Clear' ? 'clear' : label)} sx={{ minHeight: 52, fontSize: 20, fontWeight: 700 }}>
+    <Button
+      variant="outlined"
+      onClick={() => onTap(label === 'Clear' ? 'clear' : label)}
+      sx={{ minHeight: 52, fontSize: 20, fontWeight: 700 }}
+    >
       {label}
     </Button>
   );
@@ -120,7 +131,10 @@ export function TenderDialog({ onClose, ...inputs }: TenderDialogProps) {
     onClose({ amountTendered: tenderedCents / 100, paymentMethod: method, paymentModeCode: paymentModeCode(method) });
 
   const tenderPanel = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, minHeight: 0, overflowY: 'auto' }} data-testid="tender-panel">
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, minHeight: 0, overflowY: 'auto' }}
+      data-testid="tender-panel"
+    >
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
         {PAYMENT_METHODS.map((m) => (
           <Chip
@@ -166,7 +180,10 @@ export function TenderDialog({ onClose, ...inputs }: TenderDialogProps) {
   if (compact) {
     bill = (
       <Card variant="outlined" sx={{ m: 2, mb: 0 }}>
-        <CardActionArea onClick={() => setBillOpen(true)} sx={{ p: 2, display: 'flex', justifyContent: 'space-between' }}>
+        <CardActionArea
+          onClick={() => setBillOpen(true)}
+          sx={{ p: 2, display: 'flex', justifyContent: 'space-between' }}
+        >
           <Box>
             <Typography sx={{ fontWeight: 800 }}>Bill preview</Typography>
             <Typography variant="body2" color="text.secondary">{`${itemCount(lines)} item(s)`}</Typography>
@@ -197,7 +214,9 @@ export function TenderDialog({ onClose, ...inputs }: TenderDialogProps) {
       </AppBar>
       <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', flex: 1, minHeight: 0 }}>
         {bill}
-        <Box sx={{ flex: compact ? 1 : 4, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{tenderPanel}</Box>
+        <Box sx={{ flex: compact ? 1 : 4, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {tenderPanel}
+        </Box>
       </Box>
       {compact && billOpen && (
         <Dialog open onClose={() => undefined} fullWidth slotProps={{ paper: { sx: { height: '78vh' } } }}>

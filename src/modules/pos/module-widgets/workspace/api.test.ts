@@ -7,7 +7,11 @@ import { fileStoreOverride } from '../../../../core/storage/files';
 import { NodeFileStore } from '../../../../platform/files/node';
 import { NodeWebpEncoder } from '../../../../platform/webp/node';
 import { setRuntimeMode, startBackofficeApp } from '../../../../testing/backoffice-app';
-import { startScriptedServer, type ReceivedRequest, type ScriptedReply } from '../../../../testing/scripted-http-server';
+import {
+  startScriptedServer,
+  type ReceivedRequest,
+  type ScriptedReply,
+} from '../../../../testing/scripted-http-server';
 import { createTestApp, type TestApp } from '../../../../testing/test-store';
 import { parseMultipart } from '../../../../../tools/backoffice/http';
 import { pathId, numberText, posApiProvider, webpEncoderOverride, PHOTO_NOT_WEBP, type PosApi } from './api';
@@ -70,7 +74,11 @@ describe('path ids', () => {
     cleanups.push(env.stop);
     const api = env.app.store.get(posApiProvider);
     const error = await failureOf(api.voidReceipt('a/../b', 'Wrong item', 'op-1'));
-    expect(env.backoffice.log.at(-1)).toEqual({ method: 'POST', path: '/api/dorvin/pos/receipts/a%2F..%2Fb/void', status: 404 });
+    expect(env.backoffice.log.at(-1)).toEqual({
+      method: 'POST',
+      path: '/api/dorvin/pos/receipts/a%2F..%2Fb/void',
+      status: 404,
+    });
     expect(String((error as { body?: { message?: string } }).body?.message)).toBe('The receipt was not found.');
   });
 
@@ -79,7 +87,11 @@ describe('path ids', () => {
     const calls: [string, (api: PosApi) => Promise<unknown>][] = [
       ['deleteHold', (a) => a.deleteHold(id)],
       ['voidReceipt', (a) => a.voidReceipt(id, 'r', 'op')],
-      ['closeRegister', (a) => a.closeRegister({ sessionId: id, actualCash: 1, cashCountEventId: '', discrepancyReason: '', notes: '' })],
+      [
+        'closeRegister',
+        (a) =>
+          a.closeRegister({ sessionId: id, actualCash: 1, cashCountEventId: '', discrepancyReason: '', notes: '' }),
+      ],
       ['registerSettlementPreview', (a) => a.registerSettlementPreview(id)],
       ['claimPrintJob', (a) => a.claimPrintJob(id, 'dev')],
       ['updateCatalogueItem', (a) => a.updateCatalogueItem(id, true, 1, 'b')],
@@ -95,35 +107,93 @@ describe('JSON routes', () => {
   const cases: Case[] = [
     [
       'openRegister without operation id or time',
-      (a) => a.openRegister({ branchId: 'b1', registerId: 'r1', openingCash: 50, clientOperationId: '', offlineCreatedAt: '' }),
+      (a) =>
+        a.openRegister({
+          branchId: 'b1',
+          registerId: 'r1',
+          openingCash: 50,
+          clientOperationId: '',
+          offlineCreatedAt: '',
+        }),
       'POST',
       '/api/dorvin/pos/register/open',
       { openingCash: '50.00', branchId: 'b1', registerId: 'r1' },
     ],
     [
       'openRegister with both',
-      (a) => a.openRegister({ branchId: 'b1', registerId: 'r1', openingCash: 0.5, clientOperationId: 'op', offlineCreatedAt: '2025-03-05T14:07:09.123456' }),
+      (a) =>
+        a.openRegister({
+          branchId: 'b1',
+          registerId: 'r1',
+          openingCash: 0.5,
+          clientOperationId: 'op',
+          offlineCreatedAt: '2025-03-05T14:07:09.123456',
+        }),
       'POST',
       '/api/dorvin/pos/register/open',
-      { openingCash: '0.50', branchId: 'b1', registerId: 'r1', clientOperationId: 'op', offlineCreatedAt: '2025-03-05T14:07:09.123456' },
+      {
+        openingCash: '0.50',
+        branchId: 'b1',
+        registerId: 'r1',
+        clientOperationId: 'op',
+        offlineCreatedAt: '2025-03-05T14:07:09.123456',
+      },
     ],
     [
       'closeRegister',
-      (a) => a.closeRegister({ sessionId: 's/1', actualCash: 120.456, cashCountEventId: 'e1', discrepancyReason: '', notes: 'Closed from Plivet POS', clientOperationId: 'op' }),
+      (a) =>
+        a.closeRegister({
+          sessionId: 's/1',
+          actualCash: 120.456,
+          cashCountEventId: 'e1',
+          discrepancyReason: '',
+          notes: 'Closed from Plivet POS',
+          clientOperationId: 'op',
+        }),
       'POST',
       '/api/dorvin/pos/register/s%2F1/close',
-      { actualCash: '120.46', cashCountEventId: 'e1', discrepancyReason: '', notes: 'Closed from Plivet POS', clientOperationId: 'op' },
+      {
+        actualCash: '120.46',
+        cashCountEventId: 'e1',
+        discrepancyReason: '',
+        notes: 'Closed from Plivet POS',
+        clientOperationId: 'op',
+      },
     ],
     [
       'issueCashPurchase',
-      (a) => a.issueCashPurchase({ branchId: 'b1', registerSessionId: 's1', amount: 12, purpose: 'Ice', responsibleId: 'u1', responsibleName: 'Ali', notes: '', clientOperationId: '' }),
+      (a) =>
+        a.issueCashPurchase({
+          branchId: 'b1',
+          registerSessionId: 's1',
+          amount: 12,
+          purpose: 'Ice',
+          responsibleId: 'u1',
+          responsibleName: 'Ali',
+          notes: '',
+          clientOperationId: '',
+        }),
       'POST',
       '/api/dorvin/pos/register/cash-purchases',
-      { issuedAmount: '12.00', purpose: 'Ice', responsibleId: 'u1', responsibleName: 'Ali', notes: '', branchId: 'b1', registerSessionId: 's1' },
+      {
+        issuedAmount: '12.00',
+        purpose: 'Ice',
+        responsibleId: 'u1',
+        responsibleName: 'Ali',
+        notes: '',
+        branchId: 'b1',
+        registerSessionId: 's1',
+      },
     ],
     [
       'actionCashMovement without reason or failure code',
-      (a) => a.actionCashMovement({ movementId: 'm1', action: 'Complete', clientOperationId: 'op-CONFIRM', drawerEventId: 'd1' }),
+      (a) =>
+        a.actionCashMovement({
+          movementId: 'm1',
+          action: 'Complete',
+          clientOperationId: 'op-CONFIRM',
+          drawerEventId: 'd1',
+        }),
       'POST',
       '/api/dorvin/pos/register/cash-movements/m1/actions',
       { action: 'Complete', reason: '', failureCode: '', drawerEventId: 'd1', clientOperationId: 'op-CONFIRM' },
@@ -155,14 +225,37 @@ describe('JSON routes', () => {
       'POST',
       '/api/dorvin/pos/drawer/offline-events/reconcile',
       {
-        branchId: 'b1', registerId: null, registerSessionId: null, trigger: null, relatedType: null, relatedId: null, reasonCode: null,
-        reason: null, deviceId: null, pin: null, pulseOnMs: null, pulseOffMs: null, transport: null, printerName: null,
-        clientOperationId: null, offlineOccurredAt: null, outcome: 'Succeeded', errorCode: null, physicalConfirmed: true,
+        branchId: 'b1',
+        registerId: null,
+        registerSessionId: null,
+        trigger: null,
+        relatedType: null,
+        relatedId: null,
+        reasonCode: null,
+        reason: null,
+        deviceId: null,
+        pin: null,
+        pulseOnMs: null,
+        pulseOffMs: null,
+        transport: null,
+        printerName: null,
+        clientOperationId: null,
+        offlineOccurredAt: null,
+        outcome: 'Succeeded',
+        errorCode: null,
+        physicalConfirmed: true,
       },
     ],
     [
       'reportOperationalIncident',
-      (a) => a.reportOperationalIncident({ operationType: 'sale', errorCode: 'OFFLINE_REVIEW', clientOperationId: 'op', branchId: 'b1', attempts: 2 }),
+      (a) =>
+        a.reportOperationalIncident({
+          operationType: 'sale',
+          errorCode: 'OFFLINE_REVIEW',
+          clientOperationId: 'op',
+          branchId: 'b1',
+          attempts: 2,
+        }),
       'POST',
       '/api/dorvin/operations/incidents',
       { operationType: 'sale', errorCode: 'OFFLINE_REVIEW', clientOperationId: 'op', branchId: 'b1', attempts: 2 },
@@ -176,7 +269,13 @@ describe('JSON routes', () => {
     ],
     ['deleteHold', (a) => a.deleteHold('h 1'), 'DELETE', '/api/dorvin/pos/holds/h%201', undefined],
     ['reprintPrintJob', (a) => a.reprintPrintJob('j1'), 'POST', '/api/dorvin/pos/print-jobs/j1/reprint', undefined],
-    ['registerSettlementPreview', (a) => a.registerSettlementPreview('s1'), 'GET', '/api/dorvin/pos/register/s1/settlement-preview', undefined],
+    [
+      'registerSettlementPreview',
+      (a) => a.registerSettlementPreview('s1'),
+      'GET',
+      '/api/dorvin/pos/register/s1/settlement-preview',
+      undefined,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, call, method, path, body) => {
@@ -194,7 +293,7 @@ describe('JSON routes', () => {
     }
   });
 
-  it('sends a recovery copy of the sale body and leaves the caller\'s body as it was', async () => {
+  it("sends a recovery copy of the sale body and leaves the caller's body as it was", async () => {
     const { server, api } = await scripted();
     const sale = { clientTransactionId: 't1', recoveryReason: 'old', lines: [] };
     await api.recoverOfflineCheckout('usr_2', sale, 'Shift ended');
@@ -224,7 +323,10 @@ describe('JSON routes', () => {
 });
 
 describe('multipart routes', () => {
-  const jpeg = () => sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#c04020' } }).jpeg().toBuffer();
+  const jpeg = () =>
+    sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#c04020' } })
+      .jpeg()
+      .toBuffer();
 
   async function withFile(files: NodeFileStore, path: string, bytes: Uint8Array) {
     await files.write(path, bytes);
@@ -236,13 +338,31 @@ describe('multipart routes', () => {
     const picture = new Uint8Array(await jpeg());
     const receiptPath = await withFile(files, 'captures/receipt.jpg', picture);
     await api.createCashMovement({
-      branchId: 'b1', registerSessionId: 's1', direction: 'Cash Out', category: 'Supplies', recipientId: 'u2', amount: 7.5,
-      reason: 'Ice', notes: '', saveAsDraft: false, clientOperationId: 'op', receiptPath,
+      branchId: 'b1',
+      registerSessionId: 's1',
+      direction: 'Cash Out',
+      category: 'Supplies',
+      recipientId: 'u2',
+      amount: 7.5,
+      reason: 'Ice',
+      notes: '',
+      saveAsDraft: false,
+      clientOperationId: 'op',
+      receiptPath,
     });
     const req = server.requests[0];
     const order = partOrder(req);
     expect(order.slice(0, -1)).toEqual([
-      'direction', 'amount', 'category', 'recipientId', 'reason', 'notes', 'branchId', 'registerSessionId', 'clientOperationId', 'saveAsDraft',
+      'direction',
+      'amount',
+      'category',
+      'recipientId',
+      'reason',
+      'notes',
+      'branchId',
+      'registerSessionId',
+      'clientOperationId',
+      'saveAsDraft',
     ]);
     expect(order.at(-1)).toMatch(/^supportingReceipt=cash-movement-\d{13}\.jpg$/);
     const { fields, files: sent } = form(req);
@@ -253,12 +373,22 @@ describe('multipart routes', () => {
   it('cash purchase settlement: the spent amount as a number text, no file without a path', async () => {
     const { server, api } = await scripted();
     await api.settleCashPurchase({
-      purchaseId: 'p1', spentAmount: 50, description: 'Ice', inventoryItems: [{ item: 'i1', quantity: 2 }], notes: '', clientOperationId: '',
+      purchaseId: 'p1',
+      spentAmount: 50,
+      description: 'Ice',
+      inventoryItems: [{ item: 'i1', quantity: 2 }],
+      notes: '',
+      clientOperationId: '',
     });
     const req = server.requests[0];
     expect(req.path).toBe('/api/dorvin/pos/register/cash-purchases/p1/settle');
     expect(partOrder(req)).toEqual(['spentAmount', 'description', 'inventoryItems', 'notes']);
-    expect(form(req).fields).toEqual({ spentAmount: '50.0', description: 'Ice', inventoryItems: '[{"item":"i1","quantity":2}]', notes: '' });
+    expect(form(req).fields).toEqual({
+      spentAmount: '50.0',
+      description: 'Ice',
+      inventoryItems: '[{"item":"i1","quantity":2}]',
+      notes: '',
+    });
   });
 
   it.each([
@@ -273,7 +403,14 @@ describe('multipart routes', () => {
   it('attendance punch: re-encodes a camera picture to WebP and sends it last as the photo', async () => {
     const { server, files, api } = await scripted();
     const photoPath = await withFile(files, 'captures/punch.jpg', new Uint8Array(await jpeg()));
-    await api.punchAttendance({ employeeId: 'emp_1', assignmentId: 'asg_1', branchId: 'b1', photoPath, clientOperationId: 'op', offlineOccurredAt: '' });
+    await api.punchAttendance({
+      employeeId: 'emp_1',
+      assignmentId: 'asg_1',
+      branchId: 'b1',
+      photoPath,
+      clientOperationId: 'op',
+      offlineOccurredAt: '',
+    });
     const req = server.requests[0];
     const order = partOrder(req);
     expect(order.slice(0, -1)).toEqual(['employeeId', 'assignmentId', 'branchId', 'deviceLabel', 'clientOperationId']);
@@ -286,9 +423,19 @@ describe('multipart routes', () => {
 
   it('attendance punch: a WebP photo is sent byte for byte', async () => {
     const { server, files, api } = await scripted();
-    const webp = new Uint8Array(await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } }).webp().toBuffer());
+    const webp = new Uint8Array(
+      await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } })
+        .webp()
+        .toBuffer(),
+    );
     const photoPath = await withFile(files, 'captures/punch.webp', webp);
-    await api.punchAttendance({ employeeId: 'e', assignmentId: 'a', branchId: 'b', photoPath, expectedAction: 'Clock In' });
+    await api.punchAttendance({
+      employeeId: 'e',
+      assignmentId: 'a',
+      branchId: 'b',
+      photoPath,
+      expectedAction: 'Clock In',
+    });
     expect(partOrder(server.requests[0])).toContain('expectedAction');
     expect(Buffer.compare(form(server.requests[0]).files[0].bytes, Buffer.from(webp))).toBe(0);
   });
@@ -296,7 +443,9 @@ describe('multipart routes', () => {
   it('attendance punch: a picture that cannot become WebP is refused before anything is sent', async () => {
     const { server, app, files, api } = await scripted();
     const photoPath = await withFile(files, 'captures/broken.jpg', new TextEncoder().encode('not a picture at all'));
-    const error = await failureOf(api.punchAttendance({ employeeId: 'e', assignmentId: 'a', branchId: 'b', photoPath }));
+    const error = await failureOf(
+      api.punchAttendance({ employeeId: 'e', assignmentId: 'a', branchId: 'b', photoPath }),
+    );
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe(PHOTO_NOT_WEBP);
     expect(server.requests).toEqual([]);
@@ -305,7 +454,9 @@ describe('multipart routes', () => {
 });
 
 describe('against the back office', () => {
-  async function online(user = 'cashier'): Promise<{ app: TestApp; api: PosApi; env: Awaited<ReturnType<typeof startBackofficeApp>> }> {
+  async function online(
+    user = 'cashier',
+  ): Promise<{ app: TestApp; api: PosApi; env: Awaited<ReturnType<typeof startBackofficeApp>> }> {
     const env = await startBackofficeApp({ user });
     cleanups.push(env.stop);
     env.app.store.set(fileStoreOverride, new NodeFileStore(env.app.dataFolder));
@@ -315,20 +466,46 @@ describe('against the back office', () => {
 
   it('opens and closes a register session, answering a repeated open with the same session', async () => {
     const { api } = await online();
-    const opened = await api.openRegister({ branchId: 'br_kl', registerId: 'reg_kl_2', openingCash: 150, clientOperationId: 'op-open-1' });
+    const opened = await api.openRegister({
+      branchId: 'br_kl',
+      registerId: 'reg_kl_2',
+      openingCash: 150,
+      clientOperationId: 'op-open-1',
+    });
     expect([opened.status, opened.openingCash]).toEqual(['Open', 150]);
-    const again = await api.openRegister({ branchId: 'br_kl', registerId: 'reg_kl_2', openingCash: 150, clientOperationId: 'op-open-1' });
+    const again = await api.openRegister({
+      branchId: 'br_kl',
+      registerId: 'reg_kl_2',
+      openingCash: 150,
+      clientOperationId: 'op-open-1',
+    });
     expect(again.id).toBe(opened.id);
     const closed = await api.closeRegister({
-      sessionId: String(opened.id), actualCash: 149, cashCountEventId: '', discrepancyReason: 'Short', notes: 'Closed from Plivet POS',
+      sessionId: String(opened.id),
+      actualCash: 149,
+      cashCountEventId: '',
+      discrepancyReason: 'Short',
+      notes: 'Closed from Plivet POS',
     });
     expect([closed.status, closed.variance]).toEqual(['Closed', -1]);
   });
 
   it('keeps a held order, marks a line received and deletes it', async () => {
     const { api } = await online();
-    const line = { catalogItem: 'itm_kopi_o', quantity: 1, unitPrice: 2.8, cartKey: '1741000000000001', description: 'Kopi O' };
-    const saved = await api.hold({ cart: [line], customerId: '', tableId: 'tbl_br_kl_1', branchId: 'br_kl', clientOperationId: 'LOCAL-1' });
+    const line = {
+      catalogItem: 'itm_kopi_o',
+      quantity: 1,
+      unitPrice: 2.8,
+      cartKey: '1741000000000001',
+      description: 'Kopi O',
+    };
+    const saved = await api.hold({
+      cart: [line],
+      customerId: '',
+      tableId: 'tbl_br_kl_1',
+      branchId: 'br_kl',
+      clientOperationId: 'LOCAL-1',
+    });
     const id = String(saved.id);
     expect((await api.load('checkout', 'br_kl')).list('holds').map((h) => h.id)).toEqual([id]);
     const served = await api.setOrderLineReceived(id, '1741000000000001', true);
@@ -339,7 +516,10 @@ describe('against the back office', () => {
 
   it('refuses a body without its required keys with a message', async () => {
     const { api } = await online();
-    const error = (await failureOf(api.openRegister({ branchId: '', registerId: 'reg_kl_2', openingCash: 1 }))) as { status: number; body: { message: string } };
+    const error = (await failureOf(api.openRegister({ branchId: '', registerId: 'reg_kl_2', openingCash: 1 }))) as {
+      status: number;
+      body: { message: string };
+    };
     expect(error.status).toBe(400);
     expect(error.body.message).toContain('branchId');
   });
@@ -347,8 +527,20 @@ describe('against the back office', () => {
   it('records an attendance punch and shows it in the clock section', async () => {
     const { app, api } = await online();
     const files = new NodeFileStore(app.dataFolder);
-    await files.write('p.jpg', new Uint8Array(await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#fff' } }).jpeg().toBuffer()));
-    const punch = await api.punchAttendance({ employeeId: 'emp_cashier', assignmentId: 'asg_cashier_br_kl', branchId: 'br_kl', photoPath: 'p.jpg' });
+    await files.write(
+      'p.jpg',
+      new Uint8Array(
+        await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
+      ),
+    );
+    const punch = await api.punchAttendance({
+      employeeId: 'emp_cashier',
+      assignmentId: 'asg_cashier_br_kl',
+      branchId: 'br_kl',
+      photoPath: 'p.jpg',
+    });
     expect(punch.action).toBe('Clock In');
     const clock = await api.load('attendance', 'br_kl');
     const staff = clock.list('staff').find((s) => s.id === 'emp_cashier');
@@ -364,7 +556,12 @@ describe('against the back office', () => {
     const { app, api, env } = await online();
     await setRuntimeMode(app, mode);
     env.backoffice.log.length = 0;
-    const write = api.openRegister({ branchId: 'br_kl', registerId: 'reg_kl_2', openingCash: 10, clientOperationId: `op-${mode}` });
+    const write = api.openRegister({
+      branchId: 'br_kl',
+      registerId: 'reg_kl_2',
+      openingCash: 10,
+      clientOperationId: `op-${mode}`,
+    });
     expect(app.store.get(posOnlineMutationCountProvider)).toBe(0); // the gate has not let it through yet
     const outcomes = await Promise.allSettled([api.registerSettlementPreview('ses_kl_1'), write]);
     expect(app.store.get(posOnlineMutationCountProvider)).toBe(0);
@@ -389,8 +586,13 @@ describe('against the back office', () => {
     const { app, api, env } = await online();
     env.backoffice.faults.set('POST /api/dorvin/pos/device-events', { latencyMs: 150 });
     const write = api.auditDeviceEvent({
-      eventCode: 'MODE_CHANGE', fromMode: 'online', toMode: 'offline', deviceId: 'POS-1', branchId: 'br_kl',
-      occurredAt: '2025-03-05T06:07:09.123Z', clientOperationId: 'op-dev-1',
+      eventCode: 'MODE_CHANGE',
+      fromMode: 'online',
+      toMode: 'offline',
+      deviceId: 'POS-1',
+      branchId: 'br_kl',
+      occurredAt: '2025-03-05T06:07:09.123Z',
+      clientOperationId: 'op-dev-1',
     });
     await new Promise((r) => setTimeout(r, 60));
     expect(app.store.get(posOnlineMutationCountProvider)).toBe(1);

@@ -4,7 +4,12 @@
 // it raises itself are the section cache errors, a bad path id and the
 // attendance photo conversion.
 import { atom } from 'jotai';
-import { MultipartForm, posHttpClientProvider, type HttpResponse, type QueryParameters } from '../../../../core/network';
+import {
+  MultipartForm,
+  posHttpClientProvider,
+  type HttpResponse,
+  type QueryParameters,
+} from '../../../../core/network';
 import { storeOf } from '../../../../core/lib/providers';
 import { fileStoreOverride } from '../../../../core/storage/files';
 import { localStorageProvider } from '../../../../core/storage/providers';
@@ -61,7 +66,9 @@ export const ATTENDANCE_PHOTO_WEBP: WebpEncodeOptions = Object.freeze({
  */
 export function pathId(id: string): string {
   if (id === '' || id === '.' || id === '..') {
-    throw new StateError(id === '' ? 'A record id is required for this request.' : `The record id "${id}" cannot be used in a request.`);
+    throw new StateError(
+      id === '' ? 'A record id is required for this request.' : `The record id "${id}" cannot be used in a request.`,
+    );
   }
   return encodeURIComponent(id);
 }
@@ -318,7 +325,12 @@ export class PosApi {
     return replyMap((await this.client.post(path, { reason, clientOperationId })).data);
   }
 
-  async refundReceipt(receiptId: string, reason: string, registerSessionId: string, clientOperationId: string): Promise<JsonMap> {
+  async refundReceipt(
+    receiptId: string,
+    reason: string,
+    registerSessionId: string,
+    clientOperationId: string,
+  ): Promise<JsonMap> {
     const path = route(`pos/receipts/${pathId(receiptId)}/refund`);
     return replyMap((await this.client.post(path, { reason, registerSessionId, clientOperationId })).data);
   }
@@ -331,14 +343,23 @@ export class PosApi {
     clientOperationId: string,
   ): Promise<JsonMap> {
     const path = route(`pos/receipts/${pathId(receiptId)}/return`);
-    const body = { lines: lines.map((l) => ({ lineIndex: l.lineIndex, quantity: l.quantity })), reason, registerSessionId, clientOperationId };
+    const body = {
+      lines: lines.map((l) => ({ lineIndex: l.lineIndex, quantity: l.quantity })),
+      reason,
+      registerSessionId,
+      clientOperationId,
+    };
     return replyMap((await this.client.post(path, body)).data);
   }
 
   // Register sessions.
 
   async openRegister(input: OpenRegisterInput): Promise<JsonMap> {
-    const body: JsonMap = { openingCash: twoDecimals(input.openingCash), branchId: input.branchId, registerId: input.registerId };
+    const body: JsonMap = {
+      openingCash: twoDecimals(input.openingCash),
+      branchId: input.branchId,
+      registerId: input.registerId,
+    };
     whenSet(body, 'clientOperationId', input.clientOperationId);
     whenSet(body, 'offlineCreatedAt', input.offlineCreatedAt);
     return replyItself((await this.client.post(route('pos/register/open'), body)).data);
@@ -538,7 +559,12 @@ export class PosApi {
   }
 
   async decommissionDevice(input: DecommissionInput): Promise<JsonMap> {
-    const body = { deviceId: input.deviceId, branchId: input.branchId, reason: input.reason, clientOperationId: input.clientOperationId };
+    const body = {
+      deviceId: input.deviceId,
+      branchId: input.branchId,
+      reason: input.reason,
+      clientOperationId: input.clientOperationId,
+    };
     return replyMap((await this.client.post(route('pos/devices/decommission'), body)).data);
   }
 
@@ -558,7 +584,12 @@ export class PosApi {
   }
 
   /** The picture at the path, sent unchanged; no path sends no file. */
-  private async attachReceipt(form: MultipartForm, field: string, prefix: string, path: string | undefined): Promise<void> {
+  private async attachReceipt(
+    form: MultipartForm,
+    field: string,
+    prefix: string,
+    path: string | undefined,
+  ): Promise<void> {
     if (path === undefined || path === '') return;
     form.addFile(field, `${prefix}${Date.now()}.jpg`, await this.readFile(path), 'image/jpeg');
   }

@@ -61,7 +61,10 @@ describe('section provider', () => {
     const { store } = env.app;
     watch(env, posSectionProvider('catalogue'));
     watch(env, posSectionProvider('catalogue'));
-    const [a, b] = await Promise.all([store.get(posSectionProvider('catalogue')), store.get(posSectionProvider('catalogue'))]);
+    const [a, b] = await Promise.all([
+      store.get(posSectionProvider('catalogue')),
+      store.get(posSectionProvider('catalogue')),
+    ]);
     expect(a).toBe(b);
     expect(requests(env).filter((r) => r.section === 'catalogue')).toHaveLength(1);
     invalidateSection(store, 'catalogue');
@@ -84,9 +87,27 @@ describe('section provider', () => {
 
 describe('range providers', () => {
   it.each([
-    ['31 January to 31 January', new Date(2025, 0, 31, 9), new Date(2025, 0, 31, 18), '2025-01-30T16:00:00.000Z', '2025-01-31T16:00:00.000Z'],
-    ['1 to 3 March', new Date(2025, 2, 1), new Date(2025, 2, 3), '2025-02-28T16:00:00.000Z', '2025-03-03T16:00:00.000Z'],
-    ['31 December to 31 December', new Date(2024, 11, 31), new Date(2024, 11, 31), '2024-12-30T16:00:00.000Z', '2024-12-31T16:00:00.000Z'],
+    [
+      '31 January to 31 January',
+      new Date(2025, 0, 31, 9),
+      new Date(2025, 0, 31, 18),
+      '2025-01-30T16:00:00.000Z',
+      '2025-01-31T16:00:00.000Z',
+    ],
+    [
+      '1 to 3 March',
+      new Date(2025, 2, 1),
+      new Date(2025, 2, 3),
+      '2025-02-28T16:00:00.000Z',
+      '2025-03-03T16:00:00.000Z',
+    ],
+    [
+      '31 December to 31 December',
+      new Date(2024, 11, 31),
+      new Date(2024, 11, 31),
+      '2024-12-30T16:00:00.000Z',
+      '2024-12-31T16:00:00.000Z',
+    ],
   ])('%s asks for the Malaysia day starts', (_name, start, end, from, to) => {
     const { dateStart, dateEndExclusive } = rangeInstants(new PosReceiptRange(start, end));
     expect([dateStart.toISOString(), dateEndExclusive.toISOString()]).toEqual([from, to]);
@@ -107,7 +128,9 @@ describe('range providers', () => {
       { section: 'receipts', branch: 'br_kl', from: '2025-02-28T16:00:00.000Z', to: '2025-03-03T16:00:00.000Z' },
       { section: 'reports', branch: 'br_kl', from: '2025-02-28T16:00:00.000Z', to: '2025-03-03T16:00:00.000Z' },
     ]);
-    expect(env.app.preferences.getString('pos_snapshot_usr_cashier_br_kl_receipts_1740758400000_1741017600000')).toBeTruthy();
+    expect(
+      env.app.preferences.getString('pos_snapshot_usr_cashier_br_kl_receipts_1740758400000_1741017600000'),
+    ).toBeTruthy();
 
     await setRuntimeMode(env.app, 'offline');
     expect((await store.get(posReceiptRangeProvider(range))).data._offline).toBe(true);

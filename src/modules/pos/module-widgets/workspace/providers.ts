@@ -58,7 +58,9 @@ function rangeFamily(section: 'receipts' | 'reports') {
         const mode = get(posOperatingModeProvider);
         const api = get(posApiProvider);
         const state = await mode;
-        return state.runtimeMode === 'online' ? api.load(section, branchId, instants) : api.loadCached(section, branchId, instants);
+        return state.runtimeMode === 'online'
+          ? api.load(section, branchId, instants)
+          : api.loadCached(section, branchId, instants);
       });
       // Dropped once no screen watches it; the next watch loads again.
       entry.onMount = () => () => family.remove(range);
@@ -120,4 +122,3 @@ export function rebuildCart(store: AppStore): void {
 export function resetCheckoutCustomers(): void {
   for (const key of [...checkoutCustomerProvider.getParams()]) checkoutCustomerProvider.remove(key);
 }
-

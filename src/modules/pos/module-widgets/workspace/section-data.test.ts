@@ -14,14 +14,17 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function onDouble(options: Parameters<typeof startBackofficeApp>[0] = {}): Promise<BackofficeApp & { api: PosApi }> {
+async function onDouble(
+  options: Parameters<typeof startBackofficeApp>[0] = {},
+): Promise<BackofficeApp & { api: PosApi }> {
   const env = await startBackofficeApp(options);
   cleanups.push(env.stop);
   return { ...env, api: env.app.store.get(posApiProvider) };
 }
 
 type SectionRequest = { section: string; branch: string | null; from: string | null; to: string | null };
-const sectionRequests = (env: BackofficeApp) => (env.backoffice.state.extra.get('sectionRequests') ?? []) as SectionRequest[];
+const sectionRequests = (env: BackofficeApp) =>
+  (env.backoffice.state.extra.get('sectionRequests') ?? []) as SectionRequest[];
 const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/;
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {
@@ -36,7 +39,11 @@ async function failureOf(p: Promise<unknown>): Promise<unknown> {
 describe('cache keys', () => {
   it.each([
     ['no range', {}, ''],
-    ['start and end', { dateStart: new Date(Date.UTC(2025, 1, 28, 16)), dateEndExclusive: new Date(Date.UTC(2025, 2, 3, 16)) }, '_1740758400000_1741017600000'],
+    [
+      'start and end',
+      { dateStart: new Date(Date.UTC(2025, 1, 28, 16)), dateEndExclusive: new Date(Date.UTC(2025, 2, 3, 16)) },
+      '_1740758400000_1741017600000',
+    ],
     ['start only', { dateStart: new Date(1740758400000) }, '_1740758400000_'],
     ['end only', { dateEndExclusive: new Date(1741017600000) }, ''],
   ])('range suffix with %s', (_name, range, suffix) => {
@@ -142,7 +149,9 @@ describe('section load against the back office', () => {
     expect(snapshot.data._cachedAt).toBe(live.data._cachedAt);
     expect((await env.app.store.get(posOperatingModeProvider)).runtimeMode).toBe(modeAfter);
     // "_offline" is never written to the device copy.
-    expect(JSON.parse(env.app.preferences.getString('pos_snapshot_usr_cashier_br_kl_checkout')!)._offline).toBeUndefined();
+    expect(
+      JSON.parse(env.app.preferences.getString('pos_snapshot_usr_cashier_br_kl_checkout')!)._offline,
+    ).toBeUndefined();
   });
 
   it('falls back to the cached copy when the gate refuses the request, without sending it', async () => {
@@ -227,8 +236,16 @@ describe('section replies of other shapes', () => {
 
 describe('cached section copies', () => {
   it.each([
-    ['missing', undefined, 'No saved receipts data is available for this branch and date range. Connect Online once to download it.'],
-    ['empty', '', 'No saved receipts data is available for this branch and date range. Connect Online once to download it.'],
+    [
+      'missing',
+      undefined,
+      'No saved receipts data is available for this branch and date range. Connect Online once to download it.',
+    ],
+    [
+      'empty',
+      '',
+      'No saved receipts data is available for this branch and date range. Connect Online once to download it.',
+    ],
     ['a JSON list', '[]', 'The saved receipts data cannot be read. Connect Online to refresh it.'],
     ['not JSON', '{oops', 'The saved receipts data cannot be read. Connect Online to refresh it.'],
   ])('refuses a copy that is %s with a state error', async (_name, value, sentence) => {
@@ -238,7 +255,10 @@ describe('cached section copies', () => {
     if (value !== undefined) await app.preferences.setString(key, value);
     const api = new PosApi({} as never, app.store.get(localStorageProvider));
     const error = await failureOf(
-      api.loadCached('receipts', 'b1', { dateStart: new Date(1740758400000), dateEndExclusive: new Date(1741017600000) }),
+      api.loadCached('receipts', 'b1', {
+        dateStart: new Date(1740758400000),
+        dateEndExclusive: new Date(1741017600000),
+      }),
     );
     expect(error).toBeInstanceOf(StateError);
     expect(String(error)).toBe(`Bad state: ${sentence}`);
@@ -250,7 +270,11 @@ describe('cached section copies', () => {
     cleanups.push(app.dispose);
     const api = new PosApi({} as never, app.store.get(localStorageProvider));
     const snapshot = await api.loadCached('checkout', '');
-    expect(snapshot.data).toEqual({ products: [{ id: 'p1' }], _cachedAt: '2025-03-05T14:07:09.123456', _offline: true });
+    expect(snapshot.data).toEqual({
+      products: [{ id: 'p1' }],
+      _cachedAt: '2025-03-05T14:07:09.123456',
+      _offline: true,
+    });
     expect(app.preferences.getString('pos_snapshot_u1_default_checkout')).toBe(stored);
   });
 });

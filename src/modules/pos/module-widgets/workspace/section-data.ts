@@ -96,7 +96,9 @@ export class SectionLoader {
     const suffix = section === ATTENDANCE_SECTION ? '' : rangeSuffix(range);
     try {
       const reply =
-        section === ATTENDANCE_SECTION ? await this.fetchAttendance(branchId) : await this.fetchSection(section, branchId, range);
+        section === ATTENDANCE_SECTION
+          ? await this.fetchAttendance(branchId)
+          : await this.fetchSection(section, branchId, range);
       reply._cachedAt = localIsoNoZone();
       const branch = replyBranch(reply, branchId);
       const text = JSON.stringify(reply);
@@ -133,7 +135,8 @@ export class SectionLoader {
     } catch {
       decoded = undefined;
     }
-    if (!isMap(decoded)) throw new StateError(`The saved ${section} data cannot be read. Connect Online to refresh it.`);
+    if (!isMap(decoded))
+      throw new StateError(`The saved ${section} data cannot be read. Connect Online to refresh it.`);
     return new PosSnapshot({ ...decoded, _offline: true });
   }
 

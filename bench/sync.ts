@@ -4,10 +4,10 @@
 // scan, row deletion) on top of the network round trips.
 import { performance } from 'node:perf_hooks';
 import { startBackoffice } from '../tools/backoffice/server';
-import { utcIso } from '../src/core/lib/clock';
 import { SecureKeys } from '../src/core/storage/secure-storage';
 import { NodeHttpTransport } from '../src/platform/http/node';
 import { createTestApp } from '../src/testing/test-store';
+import { checkoutBody, checkoutLine } from '../src/testing/offline-sale';
 import { signInAs } from '../src/testing/outbox';
 import { posOperatingModeStateProvider } from '../src/modules/pos/operating-mode/controller';
 import { PosOperatingModeState, PosOperatingScope } from '../src/modules/pos/operating-mode/model';
@@ -16,44 +16,21 @@ import { offlineSalesServiceProvider } from '../src/modules/pos/module-widgets/o
 
 const COUNT = Number(process.env.BENCH_SALES ?? 500);
 
-function saleBody(id: string): Record<string, unknown> {
-  const saleDate = utcIso();
-  return {
+// One large nasi lemak, paid with exactly 10.00.
+const saleBody = (id: string) =>
+  checkoutBody(id, {
     lines: [
-      {
+      checkoutLine({
         catalogItem: 'itm_nasi_lemak',
         quantity: 1,
         unitPrice: 8.5,
         baseUnitPrice: 8.5,
-        discount: 0,
-        notes: '',
-        modifierQuantityMode: 'line_total',
         modifierOptionIds: ['opt_large'],
         modifierSelections: [{ optionId: 'opt_large', quantity: 1 }],
-        loyaltyRewardLine: false,
-        loyaltyRewardId: '',
-        loyaltyRewardName: '',
-        loyaltyRewardRedemptionCount: 0,
-      },
+      }),
     ],
-    saleDate,
-    paymentModeCode: '01',
-    paymentMethod: 'Cash',
-    amountTendered: '10.00',
-    reference: '',
-    customerId: '',
-    heldSaleId: '',
-    branchId: 'br_kl',
-    registerSessionId: 'ses_kl_1',
-    pricesIncludeTax: true,
-    currency: 'MYR',
-    couponCode: '',
-    selectedExtraChargeIds: [],
     expectedSaleTotal: '10.00',
-    clientTransactionId: id,
-    offlineCreatedAt: saleDate,
-  };
-}
+  });
 
 async function main(): Promise<void> {
   const backoffice = await startBackoffice();

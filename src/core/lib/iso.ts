@@ -3,6 +3,14 @@
 const ISO_RE =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+/** Minutes east of UTC of a zone designator: "Z", "+08", "+0800" or "-05:30". */
+export function zoneOffsetMinutes(zone: string): number {
+  if (zone === 'Z' || zone === 'z') return 0;
+  const sign = zone[0] === '-' ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+}
+
 /** Epoch microseconds of an ISO-8601 text, or null when it cannot be read. */
 export function parseIsoMicros(text: unknown): number | null {
   if (typeof text !== 'string') return null;
@@ -19,13 +27,7 @@ export function parseIsoMicros(text: unknown): number | null {
   const zone = m[8];
   let ms: number;
   if (zone) {
-    let offsetMinutes = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
-    }
-    ms = Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000;
+    ms = Date.UTC(year, month - 1, day, hour, minute, second) - zoneOffsetMinutes(zone) * 60_000;
   } else {
     const d = new Date(year, month - 1, day, hour, minute, second, 0);
     d.setFullYear(year);

@@ -1,15 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { authSessionProvider, signedInThisProcessProvider } from '../auth/session';
 import { createTestApp, type TestApp } from '../../testing/test-store';
+import { httpFailureOf } from '../../testing/failures';
 import { RecordingTransport } from '../../testing/http-transports';
 import { closedPortUrl, startScriptedServer, type ScriptedServer } from '../../testing/scripted-http-server';
-import {
-  HttpClientError,
-  MultipartForm,
-  httpTransportOverride,
-  serverBaseUrlProvider,
-  sharedHttpClientProvider,
-} from './index';
+import { MultipartForm, httpTransportOverride, serverBaseUrlProvider, sharedHttpClientProvider } from './index';
 
 let server: ScriptedServer;
 let app: TestApp;
@@ -22,16 +17,6 @@ async function setUp(reply: Parameters<typeof startScriptedServer>[0] = { status
   server = await startScriptedServer(reply);
   app = createTestApp({ serverUrl: server.url });
   return app.store.get(sharedHttpClientProvider);
-}
-
-async function failureOf(p: Promise<unknown>): Promise<HttpClientError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpClientError);
-    return e as HttpClientError;
-  }
-  throw new Error('the request did not fail');
 }
 
 describe('shared HTTP client', () => {
@@ -63,7 +48,7 @@ describe('shared HTTP client', () => {
     expect((await client.get('/ok')).data).toBeNull();
     expect((await client.get('/text')).data).toBe('plain');
     for (const status of [300, 400, 404, 500]) {
-      const e = await failureOf(client.get(`/${status}`));
+      const e = await httpFailureOf(client.get(`/${status}`));
       expect(e).toMatchObject({ kind: 'badResponse', status, path: `/${status}`, body: { message: 'Refused here.' } });
     }
   });
@@ -97,7 +82,7 @@ describe('shared HTTP client', () => {
     });
     await app.secure.write('access_token', 'tok-1');
     app.store.set(signedInThisProcessProvider, true);
-    const e = await failureOf(client.post(path, {}));
+    const e = await httpFailureOf(client.post(path, {}));
     expect(e.status).toBe(401);
     expect(await app.secure.read('access_token')).toBe(expires ? undefined : 'tok-1');
     expect(app.store.get(authSessionProvider)).toBe(expires ? 'expired' : 'active');
@@ -121,11 +106,11 @@ describe('shared HTTP client', () => {
   it('never puts the request body or headers into its description of a failure', async () => {
     const client = await setUp({ status: 400, json: { message: 'Failed to authenticate.' } });
     await app.secure.write('access_token', 'secret-token-123');
-    const refused = await failureOf(
+    const refused = await httpFailureOf(
       client.post('/api/collections/users/auth-with-password', { identity: 'owner', password: 'hunter2-pass' }),
     );
     app.store.set(serverBaseUrlProvider, await closedPortUrl());
-    const unreachable = await failureOf(client.post('/api/dorvin/pos/checkout', { pin: 'hunter2-pass' }));
+    const unreachable = await httpFailureOf(client.post('/api/dorvin/pos/checkout', { pin: 'hunter2-pass' }));
     for (const e of [refused, unreachable]) {
       for (const text of [e.toString(), e.message, JSON.stringify(e), String(e.inner ?? '')]) {
         expect(text).not.toContain('hunter2-pass');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/test-store';
+import { httpFailureOf } from '../../testing/failures';
 import { RecordingTransport } from '../../testing/http-transports';
 import {
   closedPortUrl,
@@ -15,7 +16,6 @@ import {
 import type { PosRuntimeMode } from '../../modules/pos/operating-mode/model';
 import { posWorkflowServiceProvider } from '../../modules/pos/operating-mode/workflow-service';
 import {
-  HttpClientError,
   PosOfflineRequestBlocked,
   httpTransportOverride,
   posHttpClientProvider,
@@ -51,16 +51,6 @@ async function appIn(mode: PosRuntimeMode, serverUrl: string): Promise<TestApp> 
 const modeOf = async (app: TestApp) => app.store.get(posOperatingModeProvider);
 const countOf = (app: TestApp) => app.store.get(posOnlineMutationCountProvider);
 
-async function failureOf(p: Promise<unknown>): Promise<HttpClientError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpClientError);
-    return e as HttpClientError;
-  }
-  throw new Error('the request did not fail');
-}
-
 type Op = 'get' | 'post' | 'patch' | 'delete';
 const send = (app: TestApp, op: Op, path: string) => {
   const client = app.store.get(posHttpClientProvider);
@@ -86,7 +76,7 @@ describe('request gate', () => {
       if (allowed) {
         await send(app, op, path);
       } else {
-        const e = await failureOf(send(app, op, path));
+        const e = await httpFailureOf(send(app, op, path));
         expect(e).toMatchObject({ kind: 'connectionError', path, message: 'Switch POS to Online to use this action.' });
         expect(e.inner).toBe(PosOfflineRequestBlocked);
         expect(String(e.inner)).toBe('POS_OFFLINE_MODE');
@@ -109,11 +99,11 @@ describe('request gate', () => {
     const app = await appIn('syncing', s.url);
     const gated = app.store.get(posHttpClientProvider);
     const first = s.nextRequest();
-    const write = failureOf(gated.post('/api/dorvin/pos/checkout', {}));
+    const write = httpFailureOf(gated.post('/api/dorvin/pos/checkout', {}));
     await first;
     expect(countOf(app)).toBe(1);
     const second = s.nextRequest();
-    const other = failureOf(gated.patch('/api/dorvin/pos/catalogue/x', { active: true }));
+    const other = httpFailureOf(gated.patch('/api/dorvin/pos/catalogue/x', { active: true }));
     await second;
     expect(countOf(app)).toBe(2);
     const refused = await write;
@@ -165,7 +155,7 @@ describe('request gate', () => {
           seenWhenCountDropped.push(`${state.desiredMode}/${state.runtimeMode}/${state.failureCode}`);
         }
       });
-      const e = await failureOf(app.store.get(posHttpClientProvider).post('/api/dorvin/pos/checkout', body));
+      const e = await httpFailureOf(app.store.get(posHttpClientProvider).post('/api/dorvin/pos/checkout', body));
       expect(e.kind).toBe(kind);
       expect(seenWhenCountDropped).toEqual([`offline/offline/${code}`]);
       const saved = JSON.parse(
@@ -181,7 +171,7 @@ describe('request gate', () => {
   it.each([400, 401, 404, 409, 500])('a reply with status %i does not switch the mode', async (status) => {
     const s = await server({ status, json: { message: 'no' } });
     const app = await appIn('online', s.url);
-    const e = await failureOf(app.store.get(posHttpClientProvider).get('/api/dorvin/pos/mobile'));
+    const e = await httpFailureOf(app.store.get(posHttpClientProvider).get('/api/dorvin/pos/mobile'));
     expect(e.status).toBe(status);
     expect((await modeOf(app)).runtimeMode).toBe('online');
   });
@@ -193,7 +183,7 @@ describe('request gate', () => {
       app.preferences.setString = async () => {
         throw new Error('disk full');
       };
-      const e = await failureOf(send(app, op, '/api/dorvin/pos/checkout'));
+      const e = await httpFailureOf(send(app, op, '/api/dorvin/pos/checkout'));
       expect(e.kind).toBe('connectionError');
       expect(e.inner).not.toBe(PosOfflineRequestBlocked);
       expect(countOf(app)).toBe(0);
@@ -207,7 +197,7 @@ describe('request gate', () => {
     const controller = app.store.get(posOperatingModeControllerProvider);
     let finish: () => void = () => {};
     const verification = controller.runSingleFlight(() => new Promise<void>((r) => (finish = r)));
-    const e = await failureOf(app.store.get(posHttpClientProvider).post('/api/dorvin/pos/checkout', {}));
+    const e = await httpFailureOf(app.store.get(posHttpClientProvider).post('/api/dorvin/pos/checkout', {}));
     expect(e.kind).toBe('connectionError');
     expect((await modeOf(app)).runtimeMode).toBe('online');
     finish();
@@ -220,7 +210,7 @@ describe('request gate', () => {
     const apps = await Promise.all(modes.map((m) => appIn(m, s.url)));
     const before = await Promise.all(apps.map(modeOf));
     const started = Date.now();
-    const failures = await Promise.all(apps.map((a) => failureOf(a.store.get(posHttpClientProvider).probe({}))));
+    const failures = await Promise.all(apps.map((a) => httpFailureOf(a.store.get(posHttpClientProvider).probe({}))));
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThanOrEqual(2_900);
     expect(elapsed).toBeLessThan(4_500);
@@ -249,7 +239,7 @@ describe('request gate', () => {
     await expect(client.get('/api/dorvin/pos/mobile')).rejects.toThrow('secure store unavailable');
     // The next call builds afresh (a restored state is never Online), so it is
     // refused by the gate rather than failing with the old store error.
-    const refused = await failureOf(client.get('/api/dorvin/pos/mobile'));
+    const refused = await httpFailureOf(client.get('/api/dorvin/pos/mobile'));
     expect(refused.inner).toBe(PosOfflineRequestBlocked);
     expect(await app.store.get(posWorkflowServiceProvider).useLocalWorkflow()).toBe(true);
     await app.store.get(posOperatingModeControllerProvider).markOnlineVerified();
@@ -289,12 +279,12 @@ describe('against the back-office double', () => {
       companyId: 'cmp_demo',
       branchId: 'br_kl',
     });
-    const foreign = await failureOf(probe({ branch: 'br_pg' }));
+    const foreign = await httpFailureOf(probe({ branch: 'br_pg' }));
     expect(foreign).toMatchObject({ kind: 'badResponse', status: 403 });
 
     backoffice.faults.set('GET /api/dorvin/pos/connectivity', { latencyMs: 3_500, times: 1 });
     const started = Date.now();
-    const slow = await failureOf(probe({ branch: 'br_kl' }));
+    const slow = await httpFailureOf(probe({ branch: 'br_kl' }));
     expect(Date.now() - started).toBeLessThan(3_400);
     expect(['cancel', 'receiveTimeout']).toContain(slow.kind);
     expect((await modeOf(app)).runtimeMode).toBe('connecting');

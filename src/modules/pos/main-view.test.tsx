@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { issuePrintJob, addPrintStation, printJobsOf } from '../../../tools/backoffice/routes/print-jobs';
 import { setRuntimeMode, startBackofficeApp, type BackofficeApp } from '../../testing/backoffice-app';
-import { storeOfflineSale } from '../../testing/workspace';
+import { storeOfflineSale } from '../../testing/offline-sale';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { SettableConnectivityMonitor } from '../../platform/connectivity/node';
 import { connectivityMonitorOverride } from '../../platform/connectivity/providers';

@@ -39,6 +39,7 @@ import {
   type _Destination,
 } from './workspace/destinations';
 import {
+  INITIAL_WORKSPACE_STATE,
   WorkspaceController,
   _friendlyError,
   branchOutboxLists,
@@ -47,7 +48,6 @@ import {
   type WorkspaceConfirmRequest,
   type WorkspaceFrame,
   type WorkspaceOutboxRecord,
-  type WorkspaceState,
   type WorkspaceUi,
 } from './workspace/workspace-controller';
 import type { AccountMenuValue } from './workspace/workspace-view-account-menu';
@@ -122,21 +122,8 @@ function saleRecord(sale: OfflineSale): WorkspaceOutboxRecord {
   return { branchId: sale.branchId, cashierId: sale.cashierId, status: sale.status };
 }
 
-const idleState: WorkspaceState = {
-  syncing: false,
-  syncDone: 0,
-  syncTotal: 0,
-  syncLabel: '',
-  recovering: false,
-  lastAutoSyncAt: null,
-  hadConnection: null,
-  printJobsKey: '',
-  queueCountsKey: '',
-  pendingBranchId: '',
-  switchingBranch: false,
-};
 const noSubscription = () => () => undefined;
-const idle = () => idleState;
+const idle = () => INITIAL_WORKSPACE_STATE;
 
 interface ConfirmRequestState {
   request: WorkspaceConfirmRequest;

@@ -1,25 +1,24 @@
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeWebSocketClass } from '../../../tools/device-service/client';
 import { startDeviceService, type DeviceService } from '../../../tools/device-service/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/printer/server';
 import { LanPrinterTransport } from '../../modules/pos/module-widgets/printer/lan-transport';
 import { PrinterTarget } from '../../modules/pos/module-widgets/printer/printer-target';
+import { LoopbackListeners } from '../../testing/loopback-listeners';
 import { WebTcpSocketFactory, type WebSocketConstructor } from './web';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 let service: DeviceService;
 let printer: VirtualPrinter;
-const servers: Server[] = [];
-const peers: Socket[] = [];
+const listeners = new LoopbackListeners();
 
 beforeEach(async () => {
   service = await startDeviceService({ allowedOrigin: ORIGIN });
   printer = await startVirtualPrinter();
 });
 afterEach(async () => {
-  for (const p of peers.splice(0)) p.destroy();
-  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+  await listeners.closeAll();
   await printer.stop();
   await service.stop();
 });
@@ -36,17 +35,6 @@ function transport(options: { origin?: string; token?: string; url?: string } = 
 }
 
 const lan = (port: number): PrinterTarget => new PrinterTarget({ transport: 'lan', address: '127.0.0.1', port });
-
-async function listen(onConnection: (socket: Socket) => void, allowHalfOpen = false): Promise<number> {
-  const server = createServer({ allowHalfOpen }, (socket) => {
-    peers.push(socket);
-    socket.on('error', () => undefined);
-    onConnection(socket);
-  });
-  servers.push(server);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return (server.address() as AddressInfo).port;
-}
 
 describe('sockets lent by the device service', () => {
   it('delivers the bytes unchanged, every byte value and a large ticket in several chunks', async () => {
@@ -70,22 +58,22 @@ describe('sockets lent by the device service', () => {
     ['no configured service', { url: '' }],
   ])('refuses %s without opening a connection to the printer', async (_case, options) => {
     let connections = 0;
-    const port = await listen(() => (connections += 1));
+    const port = await listeners.listen(() => (connections += 1));
     expect(await transport(options).write(lan(port), Uint8Array.of(1, 2, 3))).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(connections).toBe(0);
   });
 
   it('answers false when nothing listens on the printer port', async () => {
-    const port = await listen(() => undefined);
-    await new Promise((r) => servers.pop()!.close(r));
+    const port = await listeners.listen(() => undefined);
+    await listeners.closeLast();
     expect(await transport().write(lan(port), Uint8Array.of(1))).toBe(false);
   });
 
   it('keeps the flush limit: a printer that never reads makes the write fail, with no later chunk', async () => {
     let sawSecond = false;
     let peer: Socket | null = null;
-    const port = await listen((socket) => {
+    const port = await listeners.listen((socket) => {
       peer = socket;
       socket.pause();
       socket.on('data', (chunk: Buffer) => {
@@ -104,7 +92,7 @@ describe('sockets lent by the device service', () => {
 
   it('counts a close that stalls after the last flush as written', async () => {
     const chunks: Buffer[] = [];
-    const port = await listen((socket) => socket.on('data', (c: Buffer) => chunks.push(c)), true);
+    const port = await listeners.listen((socket) => socket.on('data', (c: Buffer) => chunks.push(c)), true);
     expect(await transport({}, { closeTimeoutMs: 200 }).write(lan(port), Uint8Array.of(9, 8, 7))).toBe(true);
     expect([...Buffer.concat(chunks)]).toEqual([9, 8, 7]);
   });

@@ -39,6 +39,16 @@ interface ServiceReply {
   message?: string;
 }
 
+/** A message from the service as a reply; anything but JSON text is ignored. */
+function serviceReply(data: unknown): ServiceReply | null {
+  if (typeof data !== 'string') return null;
+  try {
+    return JSON.parse(data) as ServiceReply;
+  } catch {
+    return null;
+  }
+}
+
 function replyError(reply: ServiceReply, fallbackStep: 'connect' | 'flush' | 'close', limitMs: number): Error {
   if (reply.kind === 'timeout') {
     const step =
@@ -59,13 +69,8 @@ class DeviceServiceSocket implements TcpSocket {
 
   constructor(private readonly ws: WebSocketLike) {
     ws.onmessage = (event) => {
-      if (typeof event.data !== 'string') return;
-      let reply: ServiceReply;
-      try {
-        reply = JSON.parse(event.data) as ServiceReply;
-      } catch {
-        return;
-      }
+      const reply = serviceReply(event.data);
+      if (!reply) return;
       if (reply.op === 'flushed' && typeof reply.id === 'number') this.settle(reply.id, null);
       else if (reply.op === 'closed') this.settle('close', null);
       else if (reply.op === 'error') {
@@ -190,13 +195,8 @@ export class WebTcpSocketFactory implements TcpSocketFactory {
         options.connectTimeoutMs,
       );
       ws.onmessage = (event) => {
-        if (typeof event.data !== 'string') return;
-        let reply: ServiceReply;
-        try {
-          reply = JSON.parse(event.data) as ServiceReply;
-        } catch {
-          return;
-        }
+        const reply = serviceReply(event.data);
+        if (!reply) return;
         if (reply.op === 'connected') done(null);
         else if (reply.op === 'error') done(replyError(reply, 'connect', options.connectTimeoutMs));
       };

@@ -61,6 +61,27 @@ function replayOf(state: BackofficeState, name: string, body: JsonObject): JsonO
   return records(state, name).find((r) => r.clientOperationId === op);
 }
 
+/** Keeps the body as an audit record (with `extra` and who sent it), once per client operation id. */
+function keepAuditRecord(
+  state: BackofficeState,
+  req: BackofficeRequest,
+  name: string,
+  idPrefix: string,
+  extra: JsonObject = {},
+): BackofficeReply {
+  const replay = replayOf(state, name, req.body);
+  if (replay) return ok(replay);
+  const record: JsonObject = {
+    id: newId(idPrefix),
+    ...req.body,
+    ...extra,
+    recordedBy: req.userId ?? '',
+    created: stamp(),
+  };
+  records(state, name).push(record);
+  return ok(record);
+}
+
 function userName(state: BackofficeState, userId: string | null): string {
   return state.users.find((u) => u.id === userId)?.name ?? '';
 }
@@ -646,11 +667,7 @@ export const miscRoutes: RouteDef[] = [
       if (missing) return missing;
       if (text(req.body.reason).trim().length < 5)
         return fail(400, 'The recovery reason must have at least 5 characters.');
-      const replay = replayOf(state, 'orderRecoveries', req.body);
-      if (replay) return ok(replay);
-      const record: JsonObject = { id: newId('rec'), ...req.body, recordedBy: req.userId ?? '', created: stamp() };
-      records(state, 'orderRecoveries').push(record);
-      return ok(record);
+      return keepAuditRecord(state, req, 'orderRecoveries', 'rec');
     },
   },
   {
@@ -668,17 +685,7 @@ export const miscRoutes: RouteDef[] = [
       const user = state.users.find((u) => u.id === req.userId);
       if (user?.role !== 'Owner' && user?.role !== 'Manager')
         return fail(403, 'Only an Owner or Manager can discard offline work.');
-      const replay = replayOf(state, 'offlineDiscards', req.body);
-      if (replay) return ok(replay);
-      const record: JsonObject = {
-        id: newId('dis'),
-        ...req.body,
-        branch: text(req.body.branchId),
-        recordedBy: req.userId ?? '',
-        created: stamp(),
-      };
-      records(state, 'offlineDiscards').push(record);
-      return ok(record);
+      return keepAuditRecord(state, req, 'offlineDiscards', 'dis', { branch: text(req.body.branchId) });
     },
   },
   // Device audit.
@@ -688,17 +695,7 @@ export const miscRoutes: RouteDef[] = [
     handle(req, state) {
       const missing = requireKeys(req.body, ['eventCode', 'deviceId', 'occurredAt', 'clientOperationId']);
       if (missing) return missing;
-      const replay = replayOf(state, 'deviceEvents', req.body);
-      if (replay) return ok(replay);
-      const record: JsonObject = {
-        id: newId('dev'),
-        ...req.body,
-        branch: text(req.body.branchId),
-        recordedBy: req.userId ?? '',
-        created: stamp(),
-      };
-      records(state, 'deviceEvents').push(record);
-      return ok(record);
+      return keepAuditRecord(state, req, 'deviceEvents', 'dev', { branch: text(req.body.branchId) });
     },
   },
   {
@@ -707,17 +704,7 @@ export const miscRoutes: RouteDef[] = [
     handle(req, state) {
       const missing = requireKeys(req.body, ['deviceId', 'reason', 'clientOperationId']);
       if (missing) return missing;
-      const replay = replayOf(state, 'decommissions', req.body);
-      if (replay) return ok(replay);
-      const record: JsonObject = {
-        id: newId('dcm'),
-        ...req.body,
-        status: 'Decommissioned',
-        recordedBy: req.userId ?? '',
-        created: stamp(),
-      };
-      records(state, 'decommissions').push(record);
-      return ok(record);
+      return keepAuditRecord(state, req, 'decommissions', 'dcm', { status: 'Decommissioned' });
     },
   },
   // Catalogue.

@@ -7,6 +7,7 @@
 //   are the Malaysia wall-clock fields, so they format without any zone maths;
 // - business dates are device-local midnights whose local year, month and day
 //   are the Malaysia date.
+import { zoneOffsetMinutes } from '../../../core/lib/iso';
 import { readText } from '../../../core/lib/lenient';
 
 const MALAYSIA_OFFSET_MS = 28_800_000;
@@ -24,7 +25,8 @@ export function malaysiaToday(nowValue: Date = new Date()): Date {
 }
 
 // A date, optionally "T" and a time (hours, minutes, optional seconds and
-// fraction), optionally a zone.
+// fraction), optionally a zone. Stricter than core/lib/iso on purpose: no blank
+// before the zone, and the day must exist in its month.
 const SALE_TIME_RE =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
@@ -51,13 +53,7 @@ export function malaysiaSaleTime(value: unknown): Date | null {
     // No zone: the text already is Malaysia wall-clock time.
     return wall;
   }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone[0] === '-' ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
-  }
-  const instant = wall.getTime() - offsetMinutes * 60_000;
+  const instant = wall.getTime() - zoneOffsetMinutes(zone) * 60_000;
   return new Date(instant + MALAYSIA_OFFSET_MS);
 }
 

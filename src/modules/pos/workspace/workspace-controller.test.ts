@@ -11,7 +11,8 @@ import { startBackofficeApp, type BackofficeApp } from '../../../testing/backoff
 import { rowsOf, signInAs } from '../../../testing/outbox';
 import { startScriptedServer, type ScriptedServer } from '../../../testing/scripted-http-server';
 import { createTestApp, type TestApp } from '../../../testing/test-store';
-import { recordingUi, storeOfflineSale, type RecordedUi } from '../../../testing/workspace';
+import { storeOfflineSale } from '../../../testing/offline-sale';
+import { recordingUi, type RecordedUi } from '../../../testing/workspace';
 import { offlineSalesProvider, registerOutboxKind } from '../module-widgets/offline';
 import { PrintQueueController } from '../module-widgets/printer/print-queue';
 import {

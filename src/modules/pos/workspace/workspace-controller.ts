@@ -289,7 +289,8 @@ export function printJobsFingerprint(dataBranch: string, jobs: readonly JsonMap[
 /** Automatic passes start no sooner than this after the last pass began. */
 export const AUTO_SYNC_SPACING_MICROS = 15_000_000;
 
-const INITIAL_STATE: WorkspaceState = Object.freeze({
+/** The state before any pass, branch switch or recovery: nothing running, nothing seen yet. */
+export const INITIAL_WORKSPACE_STATE: WorkspaceState = Object.freeze({
   syncing: false,
   syncDone: 0,
   syncTotal: 0,
@@ -316,7 +317,7 @@ export class WorkspaceController {
   private readonly connectivity: ConnectivityMonitor;
   private readonly lifecycle: LifecycleMonitor;
   private readonly now: () => number;
-  private state: WorkspaceState = INITIAL_STATE;
+  private state: WorkspaceState = INITIAL_WORKSPACE_STATE;
   private readonly listeners = new Set<() => void>();
   private cancels: (() => void)[] = [];
   private shown = false;

@@ -20,6 +20,7 @@ import {
 import { HttpClientError } from '../../../../core/network/http-client';
 import type { CartLine, PosSnapshot } from '../../shared/models';
 import { isOfflineCheckoutFailure } from '../offline/network-failure';
+import type { EnqueueSale } from '../offline/sales-service';
 import type { TenderResult } from '../tender';
 import { allocationTotal, type SaleEstimate } from './estimate';
 
@@ -84,14 +85,27 @@ export interface SaleInput {
   saleTime: string;
 }
 
+/** The open register session's id, or the empty text when there is none. */
+function sessionIdOf(session: JsonMap | null): string {
+  return session ? readText(session.id) : '';
+}
+
+function sessionRegisterOf(session: JsonMap | null): string {
+  return session ? readText(session.register) : '';
+}
+
 function selectedRewardList(state: SaleState): Array<[string, JsonMap, number]> {
   return [...state.selectedRewards].map(([id, reward]) => [id, reward, state.rewardRedemptionCounts.get(id) ?? 1]);
 }
 
+/** Points a reward costs when redeemed `count` times. */
+function rewardPointsCost(reward: JsonMap, count: number): number {
+  return readInt(readText(reward.pointsRequired), 0) * count;
+}
+
 function selectedRewardPoints(state: SaleState): number {
   let points = 0;
-  for (const [, reward, count] of selectedRewardList(state))
-    points += readInt(readText(reward.pointsRequired), 0) * count;
+  for (const [, reward, count] of selectedRewardList(state)) points += rewardPointsCost(reward, count);
   return points;
 }
 
@@ -121,7 +135,7 @@ export function buildCheckoutBody(input: SaleInput): JsonMap {
     customerId: state.customerId,
     heldSaleId: state.heldSaleId,
     branchId,
-    registerSessionId: session ? readText(session.id) : '',
+    registerSessionId: sessionIdOf(session),
     pricesIncludeTax: readBool(snapshot.tax.pricesIncludeTax),
     currency,
     couponCode: state.appliedPromotion ? readText(state.appliedPromotion.code) : '',
@@ -136,7 +150,7 @@ export function buildCheckoutBody(input: SaleInput): JsonMap {
       rewardId: id,
       redemptionId: `LOY-${transactionId}-${index + 1}`,
       count: String(count),
-      expectedPointsCost: String(readInt(readText(reward.pointsRequired), 0) * count),
+      expectedPointsCost: String(rewardPointsCost(reward, count)),
     }));
     body.expectedRewardDiscount = expectedDiscount;
   }
@@ -203,8 +217,8 @@ export function buildProvisionalReceipt(input: SaleInput, scope: SignedInScope):
     companyId: scope.companyId,
     branchId,
     cashierId: scope.cashierId,
-    registerId: session ? readText(session.register) : '',
-    registerSessionId: session ? readText(session.id) : '',
+    registerId: sessionRegisterOf(session),
+    registerSessionId: sessionIdOf(session),
     saleDate: saleTime,
     currency,
     customerName: customer ? readText(customer.name) : 'Walk-in customer',
@@ -251,22 +265,11 @@ export function completionPath(heldSaleId: string, useLocal: boolean, sessionId:
   return 'server';
 }
 
-export interface StoredSale {
-  branchId: string;
-  cashierId: string;
-  companyId: string;
-  id: string;
-  payload: JsonMap;
-  receipt: JsonMap;
-  registerId: string;
-  registerSessionId: string;
-}
-
 export interface CompletionDeps {
   useLocalWorkflow(): Promise<boolean>;
   sendCheckout(body: JsonMap): Promise<JsonMap>;
   currentAuth(): Promise<JsonMap>;
-  enqueueSale(sale: StoredSale): Promise<void>;
+  enqueueSale(sale: EnqueueSale): Promise<void>;
   queueHeldPayment(branchId: string, body: JsonMap, session: JsonMap | null): Promise<void>;
   /** Opens the drawer after a cash sale; answers a warning for the cashier, or null. Never throws. */
   openDrawerForCashSale(branchId: string, receipt: JsonMap, session: JsonMap | null): Promise<string | null>;
@@ -290,7 +293,7 @@ export type CompletionOutcome =
 /** The sale input with its body; the transaction id and sale time are fixed for the whole completion. */
 export async function completeSale(deps: CompletionDeps, input: SaleInput): Promise<CompletionOutcome> {
   const body = buildCheckoutBody(input);
-  const sessionId = input.session ? readText(input.session.id) : '';
+  const sessionId = sessionIdOf(input.session);
   const path = completionPath(input.state.heldSaleId, await deps.useLocalWorkflow(), sessionId);
 
   if (path === 'server') {
@@ -340,8 +343,8 @@ async function storeOnDevice(
         id: input.transactionId,
         payload: body,
         receipt,
-        registerId: input.session ? readText(input.session.register) : '',
-        registerSessionId: input.session ? readText(input.session.id) : '',
+        registerId: sessionRegisterOf(input.session),
+        registerSessionId: sessionIdOf(input.session),
       });
     }
   } catch (error) {

@@ -67,12 +67,12 @@ function ProductCardView({ product, currency, remaining, onTap }: ProductCardPro
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 0.5, mt: 'auto' }}>
           <Typography
-            sx={{ fontWeight: 800, fontSize: 13 }}
+            sx={{ fontWeight: 800, fontSize: 13, flexShrink: 0 }}
             noWrap
           >{`${currency} ${twoDecimals(product.salesPrice)}`}</Typography>
           <Typography
             variant="caption"
-            sx={{ color: out ? 'error.main' : 'text.secondary' }}
+            sx={{ color: out ? 'error.main' : 'text.secondary', minWidth: 0 }}
             noWrap
             data-testid="availability"
           >

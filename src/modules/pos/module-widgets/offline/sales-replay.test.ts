@@ -1,5 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../../../../tools/backoffice/server';
 import {
@@ -8,10 +6,11 @@ import {
   receiptsOf,
   refuseCheckout,
 } from '../../../../../tools/backoffice/routes/checkout';
-import { utcIso } from '../../../../core/lib/clock';
 import { httpTransportOverride, serverBaseUrlProvider } from '../../../../core/network/providers';
 import { SecureKeys } from '../../../../core/storage/secure-storage';
 import { NodeHttpTransport } from '../../../../platform/http/node';
+import { storeOfflineSale, type StoredSaleOptions } from '../../../../testing/offline-sale';
+import { closedPortUrl } from '../../../../testing/scripted-http-server';
 import { createTestApp, type TestApp } from '../../../../testing/test-store';
 import { rowsOf, signInAs, type SignedInUser } from '../../../../testing/outbox';
 import { posOperatingModeStateProvider } from '../../operating-mode/controller';
@@ -58,69 +57,7 @@ const sales = () => app.store.get(offlineSalesServiceProvider);
 const pass = () => app.store.get(posSyncCoordinatorProvider).synchronize('br_kl');
 
 /** A sale completed on the device, as the checkout stores it. */
-async function storeSale(options: { cashierId?: string; companyId?: string; session?: string } = {}): Promise<string> {
-  const id = sales().createTransactionId();
-  const saleDate = utcIso();
-  const session = options.session ?? 'ses_kl_1';
-  await sales().enqueue({
-    id,
-    branchId: 'br_kl',
-    cashierId: options.cashierId ?? 'usr_cashier',
-    companyId: options.companyId ?? 'cmp_demo',
-    registerId: 'reg_kl_1',
-    registerSessionId: session,
-    payload: {
-      lines: [
-        {
-          catalogItem: 'itm_kopi_o',
-          quantity: 2,
-          unitPrice: 2.8,
-          baseUnitPrice: 2.8,
-          discount: 0,
-          notes: '',
-          modifierQuantityMode: 'line_total',
-          modifierOptionIds: [],
-          modifierSelections: [],
-          loyaltyRewardLine: false,
-          loyaltyRewardId: '',
-          loyaltyRewardName: '',
-          loyaltyRewardRedemptionCount: 0,
-        },
-      ],
-      saleDate,
-      paymentModeCode: '01',
-      paymentMethod: 'Cash',
-      amountTendered: '10.00',
-      reference: '',
-      customerId: '',
-      heldSaleId: '',
-      branchId: 'br_kl',
-      registerSessionId: session,
-      pricesIncludeTax: true,
-      currency: 'MYR',
-      couponCode: '',
-      selectedExtraChargeIds: [],
-      expectedSaleTotal: '5.60',
-      clientTransactionId: id,
-      offlineCreatedAt: saleDate,
-    },
-    receipt: {
-      receiptNumber: `OFFLINE-${id.slice(4)}`,
-      clientTransactionId: id,
-      status: 'Pending sync',
-      offlinePending: true,
-    },
-  });
-  return id;
-}
-
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
+const storeSale = (options: StoredSaleOptions = {}) => storeOfflineSale(app, options);
 
 describe('replaying a stored sale', () => {
   it('sends the stored body as a replay and deletes the row once accepted', async () => {
@@ -350,7 +287,7 @@ describe('recover', () => {
         },
       }),
     );
-    const id = await storeSale({ session: 'LOCAL-REGOPEN-1' });
+    const id = await storeSale({ registerSessionId: 'LOCAL-REGOPEN-1' });
     await signIn(MANAGER);
     await expect(sales().recover(id, 'Cashier is away')).rejects.toThrow(SALE_DEPENDS_ON_UNSYNCED_WORK);
     expect(receiptsOf(backoffice.state)).toEqual([]);

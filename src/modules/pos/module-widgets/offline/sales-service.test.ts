@@ -19,6 +19,23 @@ afterEach(() => app.dispose());
 
 const service = () => app.store.get(offlineSalesServiceProvider);
 
+/** A Pending sale "POS-Q1" as the old preferences queue held it. */
+const legacyPendingSale = () =>
+  new OfflineSale(
+    'POS-Q1',
+    'cmp_demo',
+    'br_kl',
+    'usr_cashier',
+    '',
+    '',
+    {},
+    {},
+    '2024-01-01T09:00:00.000000',
+    'Pending',
+    0,
+    '',
+  ).toJson();
+
 function sale(id: string, overrides: Partial<EnqueueSale> = {}): EnqueueSale {
   return {
     id,
@@ -259,20 +276,7 @@ describe('reading rows and the one-time migrations', () => {
   });
 
   it('never brings back a sale synchronized after the migration, even when the old queue had an unreadable element', async () => {
-    const good = new OfflineSale(
-      'POS-Q1',
-      'cmp_demo',
-      'br_kl',
-      'usr_cashier',
-      '',
-      '',
-      {},
-      {},
-      '2024-01-01T09:00:00.000000',
-      'Pending',
-      0,
-      '',
-    ).toJson();
+    const good = legacyPendingSale();
     const broken = { ...good, id: 'POS-Q2', payload: 'not a map' };
     const queue = JSON.stringify([good, broken]);
     await app.preferences.setString(StorageKeys.legacyOfflineSales, queue);
@@ -286,20 +290,7 @@ describe('reading rows and the one-time migrations', () => {
   });
 
   it('runs the migrations once when loads overlap, so no stale copy is written twice', async () => {
-    const old = new OfflineSale(
-      'POS-Q1',
-      'cmp_demo',
-      'br_kl',
-      'usr_cashier',
-      '',
-      '',
-      {},
-      {},
-      '2024-01-01T09:00:00.000000',
-      'Pending',
-      0,
-      '',
-    ).toJson();
+    const old = legacyPendingSale();
     await app.preferences.setString(StorageKeys.legacyOfflineSales, JSON.stringify([old]));
     await storeRow(app, {
       id: 'POS-OLD',

@@ -1,8 +1,9 @@
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../../tools/printer/server';
 import type { TcpConnectOptions, TcpSocketFactory } from '../../../../platform/tcp-socket';
 import { NodeTcpSocketFactory } from '../../../../platform/tcp-socket/node';
+import { LoopbackListeners } from '../../../../testing/loopback-listeners';
 import { LanPrinterTransport } from './lan-transport';
 import { PrinterTarget } from './printer-target';
 import { buildTestTicket } from './tickets';
@@ -20,26 +21,13 @@ const lan = (port: number, address = '127.0.0.1'): PrinterTarget =>
   new PrinterTarget({ transport: 'lan', address, port, paperWidth: 80 });
 
 let printer: VirtualPrinter | null = null;
-const servers: Server[] = [];
-const peers: Socket[] = [];
+const listeners = new LoopbackListeners();
 
 afterEach(async () => {
   await printer?.stop();
   printer = null;
-  for (const p of peers.splice(0)) p.destroy();
-  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+  await listeners.closeAll();
 });
-
-async function listen(onConnection: (socket: Socket) => void, allowHalfOpen = false): Promise<number> {
-  const server = createServer({ allowHalfOpen }, (socket) => {
-    peers.push(socket);
-    socket.on('error', () => undefined);
-    onConnection(socket);
-  });
-  servers.push(server);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return (server.address() as AddressInfo).port;
-}
 
 describe('LanPrinterTransport', () => {
   it('prints a ticket that arrives whole, with no-delay asked and the address trimmed', async () => {
@@ -80,8 +68,8 @@ describe('LanPrinterTransport', () => {
   });
 
   it('answers false when nothing listens on the port', async () => {
-    const port = await listen(() => undefined);
-    await new Promise((r) => servers.pop()!.close(r));
+    const port = await listeners.listen(() => undefined);
+    await listeners.closeLast();
     expect(await new LanPrinterTransport(new NodeTcpSocketFactory()).write(lan(port), Uint8Array.of(1))).toBe(false);
   });
 
@@ -89,7 +77,7 @@ describe('LanPrinterTransport', () => {
     let received = 0;
     let sawSecond = false;
     let peer: Socket | null = null;
-    const port = await listen((socket) => {
+    const port = await listeners.listen((socket) => {
       peer = socket;
       socket.pause();
       socket.on('data', (chunk: Buffer) => {
@@ -113,7 +101,7 @@ describe('LanPrinterTransport', () => {
     const chunks: Buffer[] = [];
     let ended = false;
     // The peer reads everything but never closes its side.
-    const port = await listen((socket) => {
+    const port = await listeners.listen((socket) => {
       socket.on('data', (c: Buffer) => chunks.push(c));
       socket.on('end', () => (ended = true));
     }, true);
@@ -125,7 +113,7 @@ describe('LanPrinterTransport', () => {
   });
 
   it('answers false when the peer resets the connection before the bytes are flushed', async () => {
-    const port = await listen((socket) => socket.resetAndDestroy());
+    const port = await listeners.listen((socket) => socket.resetAndDestroy());
     const transport = new LanPrinterTransport(new NodeTcpSocketFactory(), { flushTimeoutMs: 2000 });
     expect(await transport.write(lan(port), new Uint8Array(8 * 1024 * 1024))).toBe(false);
   });

@@ -15,6 +15,7 @@ import {
 import { createTestApp, type TestApp } from '../../../../testing/test-store';
 import { parseMultipart } from '../../../../../tools/backoffice/http';
 import { pathId, numberText, posApiProvider, webpEncoderOverride, PHOTO_NOT_WEBP, type PosApi } from './api';
+import { failureOf } from '../../../../testing/failures';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -47,15 +48,6 @@ function partOrder(req: ReceivedRequest): string[] {
 
 function form(req: ReceivedRequest) {
   return parseMultipart(req.body, String(req.headers['content-type']));
-}
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('the call did not fail');
 }
 
 describe('path ids', () => {

@@ -298,11 +298,11 @@ export class PosApi {
   /** The caller's body stays as it is; only the copy carries the recovery keys. */
   async recoverOfflineCheckout(recoveryCashierId: string, saleBody: JsonMap, reason: string): Promise<JsonMap> {
     const body: JsonMap = { ...saleBody, recoveryCashierId, recoveryReason: reason };
-    return replyMap((await this.client.post(route('pos/checkout'), body)).data);
+    return this.postMap('pos/checkout', body);
   }
 
   async hold(holdBody: JsonMap): Promise<JsonMap> {
-    return replyMap((await this.client.post(route('pos/holds'), holdBody)).data);
+    return this.postMap('pos/holds', holdBody);
   }
 
   async deleteHold(holdId: string): Promise<void> {
@@ -310,19 +310,17 @@ export class PosApi {
   }
 
   async setOrderLineReceived(orderId: string, lineKey: string, received: boolean): Promise<JsonMap> {
-    const path = route(`pos/table-orders/${pathId(orderId)}/received`);
-    return replyMap((await this.client.patch(path, { lineKey, received })).data);
+    return this.patchMap(`pos/table-orders/${pathId(orderId)}/received`, { lineKey, received });
   }
 
   async validatePromotion(code: string, lines: JsonMap[], saleDate: string): Promise<JsonMap> {
-    return replyMap((await this.client.post(route('pos/promotions/validate'), { code, lines, saleDate })).data);
+    return this.postMap('pos/promotions/validate', { code, lines, saleDate });
   }
 
   // Receipt adjustments.
 
   async voidReceipt(receiptId: string, reason: string, clientOperationId: string): Promise<JsonMap> {
-    const path = route(`pos/receipts/${pathId(receiptId)}/void`);
-    return replyMap((await this.client.post(path, { reason, clientOperationId })).data);
+    return this.postMap(`pos/receipts/${pathId(receiptId)}/void`, { reason, clientOperationId });
   }
 
   async refundReceipt(
@@ -331,8 +329,7 @@ export class PosApi {
     registerSessionId: string,
     clientOperationId: string,
   ): Promise<JsonMap> {
-    const path = route(`pos/receipts/${pathId(receiptId)}/refund`);
-    return replyMap((await this.client.post(path, { reason, registerSessionId, clientOperationId })).data);
+    return this.postMap(`pos/receipts/${pathId(receiptId)}/refund`, { reason, registerSessionId, clientOperationId });
   }
 
   async returnReceiptItems(
@@ -342,14 +339,13 @@ export class PosApi {
     registerSessionId: string,
     clientOperationId: string,
   ): Promise<JsonMap> {
-    const path = route(`pos/receipts/${pathId(receiptId)}/return`);
     const body = {
       lines: lines.map((l) => ({ lineIndex: l.lineIndex, quantity: l.quantity })),
       reason,
       registerSessionId,
       clientOperationId,
     };
-    return replyMap((await this.client.post(path, body)).data);
+    return this.postMap(`pos/receipts/${pathId(receiptId)}/return`, body);
   }
 
   // Register sessions.
@@ -396,7 +392,7 @@ export class PosApi {
       .addField('clientOperationId', input.clientOperationId)
       .addField('saveAsDraft', input.saveAsDraft ? 'true' : 'false');
     await this.attachReceipt(form, 'supportingReceipt', 'cash-movement-', input.receiptPath);
-    return replyMap((await this.client.post(route('pos/register/cash-movements'), form)).data);
+    return this.postMap('pos/register/cash-movements', form);
   }
 
   async actionCashMovement(input: CashMovementActionInput): Promise<JsonMap> {
@@ -407,8 +403,7 @@ export class PosApi {
       drawerEventId: input.drawerEventId,
       clientOperationId: input.clientOperationId,
     };
-    const path = route(`pos/register/cash-movements/${pathId(input.movementId)}/actions`);
-    return replyMap((await this.client.post(path, body)).data);
+    return this.postMap(`pos/register/cash-movements/${pathId(input.movementId)}/actions`, body);
   }
 
   async issueCashPurchase(input: IssueCashPurchaseInput): Promise<JsonMap> {
@@ -423,7 +418,7 @@ export class PosApi {
     };
     whenSet(body, 'clientOperationId', input.clientOperationId);
     whenSet(body, 'offlineCreatedAt', input.offlineCreatedAt);
-    return replyMap((await this.client.post(route('pos/register/cash-purchases'), body)).data);
+    return this.postMap('pos/register/cash-purchases', body);
   }
 
   async settleCashPurchase(input: SettleCashPurchaseInput): Promise<JsonMap> {
@@ -434,8 +429,7 @@ export class PosApi {
       .addField('notes', input.notes);
     fieldWhenSet(form, 'clientOperationId', input.clientOperationId);
     await this.attachReceipt(form, 'receipt', 'cash-purchase-', input.receiptPath);
-    const path = route(`pos/register/cash-purchases/${pathId(input.purchaseId)}/settle`);
-    return replyMap((await this.client.post(path, form)).data);
+    return this.postMap(`pos/register/cash-purchases/${pathId(input.purchaseId)}/settle`, form);
   }
 
   // Cash drawer audit.
@@ -458,19 +452,21 @@ export class PosApi {
       printerName: input.printerName,
       clientOperationId: input.clientOperationId,
     };
-    return replyMap((await this.client.post(route('pos/drawer/authorize'), body)).data);
+    return this.postMap('pos/drawer/authorize', body);
   }
 
   async completeDrawerCommand(input: CompleteDrawerCommandInput): Promise<JsonMap> {
-    const path = route(`pos/drawer/events/${pathId(input.eventId)}/outcome`);
-    return replyMap((await this.client.patch(path, { outcome: input.outcome, errorCode: input.errorCode })).data);
+    return this.patchMap(`pos/drawer/events/${pathId(input.eventId)}/outcome`, {
+      outcome: input.outcome,
+      errorCode: input.errorCode,
+    });
   }
 
   /** Sends exactly the 19 keys, each from the event (null when missing). */
   async reconcileOfflineDrawerEvent(event: JsonMap): Promise<JsonMap> {
     const body: JsonMap = {};
     for (const key of DRAWER_RECONCILE_KEYS) body[key] = event[key] ?? null;
-    return replyMap((await this.client.post(route('pos/drawer/offline-events/reconcile'), body)).data);
+    return this.postMap('pos/drawer/offline-events/reconcile', body);
   }
 
   // Attendance.
@@ -487,7 +483,7 @@ export class PosApi {
     fieldWhenSet(form, 'offlineOccurredAt', input.offlineOccurredAt);
     fieldWhenSet(form, 'expectedAction', input.expectedAction);
     form.addFile('photo', `attendance-${Date.now()}.webp`, photo, 'image/webp');
-    return replyMap((await this.client.post(route('attendance/clock/punch'), form)).data);
+    return this.postMap('attendance/clock/punch', form);
   }
 
   // Print jobs.
@@ -518,7 +514,7 @@ export class PosApi {
       recoveredAt: input.recoveredAt,
       clientOperationId: input.clientOperationId,
     };
-    return replyMap((await this.client.post(route('pos/offline-orders/recover'), body)).data);
+    return this.postMap('pos/offline-orders/recover', body);
   }
 
   async auditOfflineDiscard(input: OfflineDiscardInput): Promise<JsonMap> {
@@ -529,7 +525,7 @@ export class PosApi {
       reason: input.reason,
       clientOperationId: input.clientOperationId,
     };
-    return replyMap((await this.client.post(route('pos/offline-operations/discard'), body)).data);
+    return this.postMap('pos/offline-operations/discard', body);
   }
 
   async reportOperationalIncident(input: OperationalIncidentInput): Promise<void> {
@@ -555,7 +551,7 @@ export class PosApi {
       occurredAt: input.occurredAt,
       clientOperationId: input.clientOperationId,
     };
-    return replyMap((await this.client.post(route('pos/device-events'), body)).data);
+    return this.postMap('pos/device-events', body);
   }
 
   async decommissionDevice(input: DecommissionInput): Promise<JsonMap> {
@@ -565,14 +561,24 @@ export class PosApi {
       reason: input.reason,
       clientOperationId: input.clientOperationId,
     };
-    return replyMap((await this.client.post(route('pos/devices/decommission'), body)).data);
+    return this.postMap('pos/devices/decommission', body);
   }
 
   // Catalogue.
 
   async updateCatalogueItem(itemId: string, active: boolean, salesPrice: number, branchId: string): Promise<JsonMap> {
-    const path = route(`pos/catalogue/${pathId(itemId)}`);
-    return replyMap((await this.client.patch(path, { active, salesPrice, branchId })).data);
+    return this.patchMap(`pos/catalogue/${pathId(itemId)}`, { active, salesPrice, branchId });
+  }
+
+  // Requests.
+
+  /** Posts to the route and reads the reply as a map. */
+  private async postMap(path: string, body: unknown): Promise<JsonMap> {
+    return replyMap((await this.client.post(route(path), body)).data);
+  }
+
+  private async patchMap(path: string, body: unknown): Promise<JsonMap> {
+    return replyMap((await this.client.patch(route(path), body)).data);
   }
 
   // Files.

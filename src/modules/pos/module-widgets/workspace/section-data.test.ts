@@ -8,6 +8,7 @@ import { startScriptedServer, type ScriptedReply } from '../../../../testing/scr
 import { createTestApp } from '../../../../testing/test-store';
 import { PosApi, posApiProvider } from './api';
 import { rangeSuffix, snapshotKey } from './section-data';
+import { failureOf } from '../../../../testing/failures';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -26,15 +27,6 @@ type SectionRequest = { section: string; branch: string | null; from: string | n
 const sectionRequests = (env: BackofficeApp) =>
   (env.backoffice.state.extra.get('sectionRequests') ?? []) as SectionRequest[];
 const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/;
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('the call did not fail');
-}
 
 describe('cache keys', () => {
   it.each([

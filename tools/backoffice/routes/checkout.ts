@@ -2,6 +2,7 @@ import { fail, ok, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
 import { branchSettings } from './sections';
+import { cents, isObject, text } from '../values';
 
 // Checkout and incidents of the double. A real back office commits a sale once
 // per client transaction id; a repeat (a replay whose first reply was lost)
@@ -51,11 +52,6 @@ export function incidentsOf(state: BackofficeState): JsonObject[] {
   return collection(state, INCIDENTS) as JsonObject[];
 }
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 function num(value: unknown): number {
@@ -63,17 +59,6 @@ function num(value: unknown): number {
   if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return 0;
   const n = Number(value.trim());
   return Number.isFinite(n) ? n : 0;
-}
-
-/** Cents of an amount, half away from zero (a non-number counts as 0). */
-function cents(x: number): number {
-  if (!Number.isFinite(x)) return 0;
-  const r = Math.round(Math.abs(x) * 100) / 100;
-  return x < 0 && r !== 0 ? -r : r;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function takeRefusal(state: BackofficeState, transactionId: string): CheckoutRefusal | null {

@@ -2,19 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
+import { isObject, stamp, text } from '../values';
 
 // The other back-office routes the POS calls: holds, receipts adjustments,
 // register and cash, drawer audit, attendance, print jobs, device audit and
 // catalogue edits. Each checks the keys it needs (400 with "message"
 // otherwise), keeps what it receives and answers a repeated client operation
 // id with the record it made the first time.
-
-const text = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function num(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
@@ -23,10 +17,6 @@ function num(value: unknown): number {
 }
 
 const cents = (x: number): number => (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100;
-
-function stamp(): string {
-  return new Date().toISOString().replace('T', ' ');
-}
 
 function newId(prefix: string): string {
   return `${prefix}_${randomBytes(6).toString('hex')}`;

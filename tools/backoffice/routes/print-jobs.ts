@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { fail, ok, type BackofficeReply, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
+import { stamp, text } from '../values';
 
 // Station tickets the back office issues for the POS to print. The checkout
 // section lists a branch's stations and jobs from the two collections kept
@@ -13,13 +14,6 @@ import type { RouteDef } from './index';
 export const PRINT_STATIONS = 'printStations';
 export const PRINT_JOBS = 'printJobs';
 const STATUSES = new Set(['Pending', 'Printing', 'Printed', 'Failed']);
-
-const text = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-
-function stamp(): string {
-  return new Date().toISOString().replace('T', ' ');
-}
 
 export function printJobsOf(state: BackofficeState): JsonObject[] {
   return collection(state, PRINT_JOBS) as JsonObject[];

@@ -1,6 +1,7 @@
 import { fail, ok, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState, type DemoUser } from '../state';
 import type { RouteDef } from './index';
+import { isObject, text } from '../values';
 
 // Section data of the double: one JSON map per workspace section, built from
 // the seed and from what the other routes have recorded. A user may only ask
@@ -27,13 +28,6 @@ export const SECTION_NAMES = [
 ] as const;
 
 export const BRANCH_REFUSED = 'You do not have access to the selected branch.';
-
-const text = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function userOf(state: BackofficeState, userId: string | null): DemoUser | undefined {
   return state.users.find((u) => u.id === userId);

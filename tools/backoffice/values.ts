@@ -1,0 +1,22 @@
+import type { JsonObject } from './http';
+
+// Small value readers shared by the route modules.
+
+export const text = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Cents of an amount, half away from zero (a non-number counts as 0). */
+export function cents(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  const r = Math.round(Math.abs(x) * 100) / 100;
+  return x < 0 && r !== 0 ? -r : r;
+}
+
+/** A server time stamp: "2025-03-05 06:07:09.123Z". */
+export function stamp(): string {
+  return new Date().toISOString().replace('T', ' ');
+}

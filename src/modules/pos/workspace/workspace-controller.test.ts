@@ -31,9 +31,12 @@ import {
 import type { PosOperatingModeState, PosRuntimeMode } from '../operating-mode/model';
 import { posSyncCoordinatorProvider } from '../operating-mode/sync-coordinator';
 import { CartLine, PosProduct, PosSnapshot, ResumedSaleContext } from '../shared/models';
+import { posWorkflowServiceProvider } from '../operating-mode/workflow-service';
+import { posDeviceSecurityServiceProvider } from '../security/device-security-service';
 import {
   _cacheFreshnessLabel,
   _friendlyError,
+  _onlineFailureCode,
   branchOutboxLists,
   emptyOutboxLists,
   WorkspaceController,
@@ -222,6 +225,52 @@ describe('Online verification', () => {
     expect(deviceEvents(w)).toEqual([]);
   });
 
+  it.each<[string, Partial<ConstructorParameters<typeof HttpClientError>[0]>, string]>([
+    ['a connect time-out', { kind: 'connectTimeout' }, 'POCKETBASE_CONNECT_TIMEOUT'],
+    ['a receive time-out', { kind: 'receiveTimeout' }, 'POCKETBASE_PROBE_TIMEOUT'],
+    ['a cancelled probe', { kind: 'cancel' }, 'POCKETBASE_PROBE_TIMEOUT'],
+    ['a send time-out', { kind: 'sendTimeout' }, 'POCKETBASE_UNREACHABLE'],
+    ['a 404 reply', { kind: 'badResponse', status: 404 }, 'POCKETBASE_UNREACHABLE'],
+    [
+      'a 401 on a time-out kind (the status comes first)',
+      { kind: 'receiveTimeout', status: 401 },
+      'AUTHENTICATION_REQUIRED',
+    ],
+  ])('codes %s as %s', (_case, init, code) => {
+    expect(_onlineFailureCode(new HttpClientError({ kind: 'unknown', path: '/x', message: 'failed', ...init }))).toBe(
+      code,
+    );
+  });
+
+  it.each<[string, (w: Workspace) => void]>([
+    [
+      'the probe fails outside the HTTP client',
+      (w) =>
+        vi
+          .spyOn(w.app.store.get(posWorkflowServiceProvider), 'verifyConnectivity')
+          .mockRejectedValue(new TypeError('reply unreadable')),
+    ],
+    [
+      'journaling fails after the mode turned Online',
+      (w) =>
+        vi
+          .spyOn(w.app.store.get(posDeviceSecurityServiceProvider), 'recordModeChange')
+          .mockRejectedValue(new Error('journal unavailable')),
+    ],
+  ])('when %s, ends Offline with ONLINE_VERIFICATION_FAILED', async (_case, breakIt) => {
+    const w = await openWorkspace({ mode: 'offline' });
+    breakIt(w);
+    await w.controller._selectOnlineMode();
+    expect(await modeOf(w.app)).toMatchObject({
+      desiredMode: 'offline',
+      runtimeMode: 'offline',
+      failureCode: 'ONLINE_VERIFICATION_FAILED',
+    });
+    expect(w.ui.messages).toEqual([
+      { text: 'PocketBase could not be verified. POS remains Offline and local work is unchanged.', tone: 'error' },
+    ]);
+  });
+
   it('a probe left unanswered is cut off after 3 seconds with POCKETBASE_PROBE_TIMEOUT', async () => {
     const w = await openWorkspace({ mode: 'offline' });
     w.env.backoffice.faults.set(PROBE, { hang: true });
@@ -387,6 +436,15 @@ describe('connectivity and app resume', () => {
     expect(await rowsOf(w.app, 'checkout')).toHaveLength(1);
   });
 
+  it('two recovery passes started in the same tick run once', async () => {
+    const w = await openWorkspace();
+    const process = vi.spyOn(PrintQueueController.prototype, 'process').mockResolvedValue(undefined);
+    cleanups.push(() => process.mockRestore());
+    await Promise.all([w.controller._recoverConnectivity(), w.controller._recoverConnectivity()]);
+    expect(process).toHaveBeenCalledTimes(1);
+    expect(w.controller.getState().recovering).toBe(false);
+  });
+
   it("a recovery with only another branch's pending sale replays nothing and completes a syncing mode", async () => {
     const w = await openWorkspace();
     await storeOfflineSale(w.app, { branchId: 'br_pg' });
@@ -504,6 +562,43 @@ describe('synchronization pass', () => {
     await w.controller._syncOfflineSales();
     expect(await modeOf(w.app)).toMatchObject({ runtimeMode: 'offline', failureCode: 'POCKETBASE_UNREACHABLE' });
     expect(w.controller.getState().syncing).toBe(false);
+    expect(w.ui.messages).toEqual([]);
+  });
+
+  it.each<[string, (store: TestApp['store']) => Promise<void>, string]>([
+    ['the operator chose Offline', (store) => store.get(posOperatingModeControllerProvider).selectOffline(), ''],
+    [
+      'the gate switched Offline',
+      (store) => store.get(posOperatingModeControllerProvider).markOfflineFailure('POCKETBASE_UNREACHABLE'),
+      'POCKETBASE_UNREACHABLE',
+    ],
+  ])('stays Offline and replays nothing when %s while the pass counted the outbox', async (_case, goOffline, code) => {
+    const w = await openWorkspace();
+    await storeOfflineSale(w.app);
+    const modes = recordModes(w.app);
+    let armed = true;
+    cleanups.push(
+      registerOutboxKind({
+        kind: 'test-offline',
+        order: 99,
+        progressLabel: 'Testing',
+        changesBusinessData: false,
+        records: async (store) => {
+          if (armed) {
+            armed = false;
+            await goOffline(store);
+          }
+          return [];
+        },
+        sync: async () => ({ synced: 0 }),
+      }),
+    );
+    await w.controller._syncOfflineSales();
+    expect(modes).toEqual(['offline']);
+    expect(await modeOf(w.app)).toMatchObject({ desiredMode: 'offline', runtimeMode: 'offline', failureCode: code });
+    expect(requestsTo(w, CHECKOUT)).toBe(0);
+    expect(await rowsOf(w.app, 'checkout')).toHaveLength(1);
+    expect(w.controller.getState()).toMatchObject({ syncing: false, syncLabel: '' });
     expect(w.ui.messages).toEqual([]);
   });
 

@@ -582,6 +582,8 @@ export class WorkspaceController {
     // A pass that finds the mode not allowing server work never claims the flag,
     // so it cannot hold back the recovery of a verification finishing meanwhile.
     if (!(await this._modeAllowsServerRecovery())) return;
+    // Two callers in the same tick both pass the entry check; only the first claims the pass.
+    if (!this.isShown || this.state.syncing || this.state.recovering) return;
     this.update({ recovering: true });
     try {
       const branch = this.selectedBranch;
@@ -668,6 +670,10 @@ export class WorkspaceController {
     let summary: PosSyncSummary | null = null;
     try {
       const counts = await this._operatingQueueCounts();
+      // The operator or the gate may have switched Offline while the counts were
+      // read: marking syncing now would turn the POS back Online against that.
+      const current = this.mode.published?.runtimeMode;
+      if (current !== 'online' && current !== 'syncing') throw new StateError('The POS went Offline.');
       if (start.runtimeMode !== 'syncing') await this.mode.markSyncing(counts.pending);
       summary = await this.store
         .get(posSyncCoordinatorProvider)

@@ -25,9 +25,13 @@ import { PrinterAssignment, printerAssignmentsProvider, printerHealthProvider } 
 const BRANCH = 'br_kl';
 const KITCHEN = 'st_kitchen';
 
-/** A driver whose writes fail while `failWhen` matches the statement's values. */
+/**
+ * A driver whose statements fail while `failWhen` matches the statement's
+ * values, and whose writes wait while `holdWhen` answers a promise.
+ */
 class FlakyDriver implements SqliteDriver {
   failWhen: ((sql: string, params: readonly SqlValue[]) => boolean) | null = null;
+  holdWhen: ((sql: string, params: readonly SqlValue[]) => Promise<void> | null) | null = null;
   constructor(private readonly inner: SqliteDriver) {}
   async open(fileName: string): Promise<SqliteConnection> {
     const connection = await this.inner.open(fileName);
@@ -38,6 +42,7 @@ class FlakyDriver implements SqliteDriver {
       userVersion: () => connection.userVersion(),
       setUserVersion: (v) => connection.setUserVersion(v),
       run: async (sql, params) => {
+        await this.holdWhen?.(sql, params ?? []);
         check(sql, params);
         return connection.run(sql, params);
       },
@@ -206,13 +211,29 @@ describe('PrintQueueController passes', () => {
     await ctx.queue.process();
     await printer!.waitForJobs(1);
     expect((await ctx.localJob(job.id))?.status).toBe('Printing');
-    expect(ctx.serverJob(job.id).status).toBe('Printing');
+    // Told at once, so no later claim hands the ticket out again.
+    expect(ctx.serverJob(job.id).status).toBe('Printed');
 
     ctx.driver.failWhen = null;
     await ctx.queue.process();
     expect(await ctx.localJob(job.id)).toMatchObject({ status: 'Printed', lastError: '', attempts: 1 });
     expect(ctx.serverJob(job.id)).toMatchObject({ status: 'Printed', attempts: 1 });
     expect(printer!.jobs).toHaveLength(1);
+  });
+
+  it('does not print a ticket again after a restart when its "Printed locally" state could not be saved', async () => {
+    const ctx = await setup();
+    const job = await waiting(ctx);
+    ctx.driver.failWhen = (sql, params) => sql.startsWith('INSERT') && params.includes('Printed locally');
+    await ctx.queue.process();
+    await printer!.waitForJobs(1);
+    ctx.driver.failWhen = null;
+
+    // A new controller stands for the app started again: it only has the row, still "Printing".
+    const restarted = new PrintQueueController(ctx.app.store, BRANCH);
+    await restarted.process();
+    expect(printer!.jobs).toHaveLength(1);
+    expect(ctx.serverJob(job.id)).toMatchObject({ status: 'Printed', attempts: 1 });
   });
 
   it.each<PosRuntimeMode>(['syncing', 'offline', 'connecting'])(
@@ -246,6 +267,33 @@ describe('PrintQueueController passes', () => {
     expect(await localJob(first.id)).toMatchObject({ status: 'Printed' });
     expect(await localJob(second.id)).toMatchObject({ status: 'Printed' });
     expect(bridge.printer('AA:01').received).toHaveLength(2);
+  });
+
+  it('stores a job once when two lists bring it at the same time, and prints it once', async () => {
+    const ctx = await setup();
+    await ctx.queue.assign(KITCHEN, ctx.lan);
+    const job = ctx.issue();
+    // Every acknowledgement fails: the ticket stays "Printed locally" and the server's job "Printing".
+    ctx.backoffice.faults.set(`POST /api/dorvin/pos/print-jobs/${job.id}/status`, { status: 500 });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // The second list's save of the job, if it makes one, lands only after the ticket printed.
+    ctx.driver.holdWhen = (sql, params) =>
+      sql.startsWith('INSERT') && params.some((p) => typeof p === 'string' && p.includes('"late"')) ? released : null;
+
+    const first = ctx.queue.ingest([{ ...job }]);
+    const second = ctx.queue.ingest([{ ...job, note: 'late' }]);
+    await first;
+    await printer!.waitForJobs(1);
+    await ctx.queue.process();
+    expect((await ctx.localJob(job.id))?.status).toBe('Printed locally');
+    release();
+    await second;
+    await ctx.queue.process();
+
+    expect(printer!.jobs).toHaveLength(1);
+    expect(await ctx.localJob(job.id)).toMatchObject({ status: 'Printed locally', attempts: 1 });
+    expect(ctx.serverJob(job.id).attempts).toBe(1);
   });
 
   it('lets a pass that nobody awaits fail quietly, and gives the error to a caller that awaits', async () => {

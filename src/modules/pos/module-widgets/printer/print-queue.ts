@@ -141,6 +141,7 @@ export class PrintQueueController {
   private running: Promise<void> | null = null;
   private followUp: Promise<void> | null = null;
   private refreshes = 0;
+  private ingesting: Promise<void> = Promise.resolve();
   // Jobs whose ticket printed but whose new state could not be saved: the
   // next pass acknowledges them instead of claiming and printing them again.
   private readonly printedUnsaved = new Set<string>();
@@ -163,8 +164,19 @@ export class PrintQueueController {
     return this.store.get(appDatabaseProvider);
   }
 
-  /** Takes in the server's job entries, then starts a pass without waiting for it. */
-  async ingest(entries: readonly unknown[]): Promise<void> {
+  /**
+   * Takes in the server's job entries, then starts a pass without waiting for
+   * it. Lists are taken in one after the other: two that overlap would both
+   * see a job as new, and the later save could put a ticket that is printing
+   * or printed back to "Pending", so it would be printed again.
+   */
+  ingest(entries: readonly unknown[]): Promise<void> {
+    const run = this.ingesting.then(() => this.ingestNow(entries));
+    this.ingesting = run.catch(ignore);
+    return run;
+  }
+
+  private async ingestNow(entries: readonly unknown[]): Promise<void> {
     if (this.branchId === '' || entries.length === 0) return;
     const known = new Map((await this.read()).map((job) => [job.id, job]));
     for (const entry of entries) {
@@ -279,8 +291,12 @@ export class PrintQueueController {
       try {
         await this.save(local);
       } catch {
-        // The paper is out already: never fail or print it again.
+        // The paper is out already: never fail or print it again. The server
+        // hears "Printed" now, so even after a restart (which forgets this set
+        // and finds the row still "Printing") its claim is refused instead of
+        // printing a second copy; the next pass stores "Printed".
         this.printedUnsaved.add(job.id);
+        await this.acknowledge(job);
         return;
       }
       if (await this.acknowledge(job)) {

@@ -5,6 +5,7 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../../tools/printer/server';
 import type { JsonMap } from '../../../../core/lib';
+import { preferenceStoreOverride } from '../../../../core/storage/providers';
 import { NodeTcpSocketFactory } from '../../../../platform/tcp-socket/node';
 import { createTestApp, type TestApp } from '../../../../testing/test-store';
 import { PosSnapshot } from '../../shared/models';
@@ -113,6 +114,15 @@ describe('PosReceiptDialog printing', () => {
     expect(await screen.findByText(ASSIGN_RECEIPT_PRINTER)).toBeTruthy();
     await waitFor(() => expect(button.disabled).toBe(false));
     expect(printer!.jobs).toHaveLength(0);
+  });
+
+  it('asks for a receipt printer when the printer settings cannot be read', async () => {
+    renderReceipt(sale());
+    const preferences = app!.preferences;
+    app!.store.set(preferenceStoreOverride, null);
+    await userEvent.click(screen.getByRole('button', { name: 'Print receipt' }));
+    expect(await screen.findByText(ASSIGN_RECEIPT_PRINTER)).toBeTruthy();
+    app!.store.set(preferenceStoreOverride, preferences);
   });
 
   it('asks for a receipt printer when the assigned one does not answer', async () => {

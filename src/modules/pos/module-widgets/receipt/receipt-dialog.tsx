@@ -67,10 +67,11 @@ export function canAdjustSale(receipt: JsonMap, snapshot: PosSnapshot): boolean 
 
 /** Prints the receipt on the cashier printer of the sale's register; true when it was written. */
 export async function printSaleReceipt(store: AppStore, receipt: JsonMap, snapshot: PosSnapshot): Promise<boolean> {
-  const branchId = readText(snapshot.branch.id);
-  const assignments = store.get(printerAssignmentsProvider(branchId));
-  const assignment = cashierPrinterForReceipt(assignments, snapshot.data.registerSessions, receipt);
+  // Any failure, even reading the assignments, is the same answer: no usable receipt printer.
   try {
+    const branchId = readText(snapshot.branch.id);
+    const assignments = store.get(printerAssignmentsProvider(branchId));
+    const assignment = cashierPrinterForReceipt(assignments, snapshot.data.registerSessions, receipt);
     return await store
       .get(posPrinterProvider)
       .printReceipt(snapshot.company, readText(snapshot.settings.receiptFooter), receipt, assignment?.target ?? null);

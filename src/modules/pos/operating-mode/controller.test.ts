@@ -177,6 +177,20 @@ describe('mode transitions', () => {
     expect(await stateOf(app)).toMatchObject({ runtimeMode: 'online', pendingCount: 0 });
   });
 
+  it('starts a pass only while still connected when asked to, so a switch Offline just before it stands', async () => {
+    const app = await makeApp();
+    const c = controllerOf(app);
+    await c.markOnlineVerified();
+    const going = c.selectOffline();
+    expect(await c.markSyncing(2, undefined, { onlyWhileConnected: true })).toBe(false);
+    await going;
+    expect(await stateOf(app)).toMatchObject({ desiredMode: 'offline', runtimeMode: 'offline' });
+
+    await c.markOnlineVerified();
+    expect(await c.markSyncing(2, undefined, { onlyWhileConnected: true })).toBe(true);
+    expect(await stateOf(app)).toMatchObject({ runtimeMode: 'syncing', pendingCount: 2 });
+  });
+
   it('marks syncing with a given verification time and keeps the time when none is given', async () => {
     const app = await makeApp({ preferences: { [KEY]: saved({}) } });
     const c = controllerOf(app);

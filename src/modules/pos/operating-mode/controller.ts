@@ -95,22 +95,34 @@ export class PosOperatingModeController {
     this.apply((s) => s.copyWith({ runtimeMode: 'connecting', failureCode: '' }), false);
   }
 
-  /** `verifiedAt`: a Date, or epoch microseconds. */
-  async markSyncing(pendingCount: number, verifiedAt?: Date | number): Promise<void> {
+  /**
+   * `verifiedAt`: a Date, or epoch microseconds. With `onlyWhileConnected`, the state is left alone (and false answered)
+   * unless the runtime mode is still online or syncing when it publishes: a
+   * pass must not turn a POS that just went Offline back towards Online.
+   */
+  async markSyncing(
+    pendingCount: number,
+    verifiedAt?: Date | number,
+    options: { onlyWhileConnected?: boolean } = {},
+  ): Promise<boolean> {
     await this.build();
     const verified =
       verifiedAt === undefined ? null : typeof verifiedAt === 'number' ? verifiedAt : verifiedAt.getTime() * 1000;
-    this.apply(
-      (s) =>
-        s.copyWith({
-          desiredMode: 'online',
-          runtimeMode: 'syncing',
-          pendingCount: Math.max(0, pendingCount),
-          lastVerifiedAt: verified,
-          failureCode: '',
-        }),
-      false,
-    );
+    let applied = true;
+    this.apply((s) => {
+      if (options.onlyWhileConnected && s.runtimeMode !== 'online' && s.runtimeMode !== 'syncing') {
+        applied = false;
+        return s;
+      }
+      return s.copyWith({
+        desiredMode: 'online',
+        runtimeMode: 'syncing',
+        pendingCount: Math.max(0, pendingCount),
+        lastVerifiedAt: verified,
+        failureCode: '',
+      });
+    }, false);
+    return applied;
   }
 
   async markOnlineVerified(): Promise<void> {

@@ -674,7 +674,10 @@ export class WorkspaceController {
       // read: marking syncing now would turn the POS back Online against that.
       const current = this.mode.published?.runtimeMode;
       if (current !== 'online' && current !== 'syncing') throw new StateError('The POS went Offline.');
-      if (start.runtimeMode !== 'syncing') await this.mode.markSyncing(counts.pending);
+      if (start.runtimeMode !== 'syncing') {
+        const marked = await this.mode.markSyncing(counts.pending, undefined, { onlyWhileConnected: true });
+        if (!marked) throw new StateError('The POS went Offline.');
+      }
       summary = await this.store
         .get(posSyncCoordinatorProvider)
         .synchronize(this.selectedBranch, (progress: PosSyncProgress) => {

@@ -45,14 +45,35 @@ async function optionalModule<T>(relativePath: string): Promise<T | undefined> {
   return (await import(file)) as T;
 }
 
+/**
+ * The server address as the app is given it: trimmed, without trailing "/".
+ * "" means none (the double is started). Anything but an http or https
+ * address is refused here, so a typo stops `npm start` with a sentence instead
+ * of a sign-in screen that can reach nothing.
+ */
+export function serverAddress(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  if (text === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`POS_SERVER_URL must be an http or https address such as http://127.0.0.1:8090, not "${text}".`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
 export async function startLocalServices(options: LocalServicesOptions = {}): Promise<LocalServices> {
+  let serverUrl = serverAddress(options.serverUrl);
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
   };
   try {
     let backoffice: Backoffice | undefined;
-    let serverUrl = options.serverUrl?.trim().replace(/\/+$/, '') ?? '';
     if (!serverUrl) {
       backoffice = await startBackoffice();
       stops.push(() => backoffice!.stop());

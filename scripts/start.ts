@@ -2,20 +2,26 @@
 // back-office double (or at POS_SERVER_URL when set), with the virtual printer.
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { startLocalServices } from './local-services';
+import { serverAddress, startLocalServices, type LocalServices } from './local-services';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
-const serverUrl = process.env.POS_SERVER_URL?.trim() ?? '';
-
-console.log('Building the app...');
-await build({ root, logLevel: 'warn' });
-
 const printerOutputDir = join(root, '.tmp', 'printer');
-const services = await startLocalServices({
-  serverUrl,
-  appPort: process.env.PORT ? Number(process.env.PORT) : undefined,
-  printerOutputDir,
-});
+
+let services: LocalServices;
+try {
+  // A bad address stops here, before the build.
+  const serverUrl = serverAddress(process.env.POS_SERVER_URL);
+  console.log('Building the app...');
+  await build({ root, logLevel: 'warn' });
+  services = await startLocalServices({
+    serverUrl,
+    appPort: process.env.PORT ? Number(process.env.PORT) : undefined,
+    printerOutputDir,
+  });
+} catch (error) {
+  console.error(`Plivet POS could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
 console.log('');
 console.log(`Plivet POS: open ${services.app.url}/ in Chromium`);
@@ -38,8 +44,10 @@ console.log('Press Ctrl+C to stop.');
 
 let stopping = false;
 const stop = () => {
-  if (stopping) return;
+  // A second Ctrl+C, or a stop that hangs, still ends the process.
+  if (stopping) process.exit(130);
   stopping = true;
+  setTimeout(() => process.exit(1), 5000).unref();
   services.stop().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { playwrightCounts, vitestCounts } from './test-report.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 // Each run keeps its reports and builds in its own folder, so two runs in one
@@ -16,10 +17,24 @@ mkdirSync(out, { recursive: true });
 let passed = 0;
 let failed = 0;
 
+/** Runs one step in the foreground; gives its exit status (null when it could not start or was killed). */
 function run(label, command, args, env = {}) {
   console.log(`\n== ${label}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  return result.status === 0;
+  return result.status;
+}
+
+function add(counts) {
+  passed += counts.passed;
+  failed += counts.failed;
+}
+
+function readReport(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 function isAlive(pid) {
@@ -56,28 +71,18 @@ function ensureChromium() {
   return path;
 }
 
-if (!run('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])) failed += 1;
-if (!run('lint', 'npx', ['eslint', '.'])) failed += 1;
+if (run('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) !== 0) failed += 1;
+if (run('lint', 'npx', ['eslint', '.']) !== 0) failed += 1;
 
 const vitestJson = join(out, 'vitest.json');
-run('unit and component tests', 'npx', [
+const vitestStatus = run('unit and component tests', 'npx', [
   'vitest',
   'run',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${vitestJson}`,
 ]);
-if (existsSync(vitestJson)) {
-  const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0);
-  // A file that fails to load has no test results of its own; count it once.
-  failed += (report.testResults ?? []).filter(
-    (file) => file.status === 'failed' && (file.assertionResults ?? []).every((t) => t.status !== 'failed'),
-  ).length;
-} else {
-  failed += 1;
-}
+add(vitestCounts(readReport(vitestJson), vitestStatus));
 
 const hasE2e = existsSync(join(root, 'e2e')) && readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.spec.ts'));
 if (hasE2e) {
@@ -88,28 +93,20 @@ if (hasE2e) {
     const playwrightJson = join(out, 'playwright.json');
     const dist = join(out, 'dist');
     // Vite's API, not its command line: the command line refuses to build while another run builds.
-    const built = run('build', process.execPath, [
+    const buildStatus = run('build', process.execPath, [
       '--input-type=module',
       '-e',
       `import { build } from 'vite'; await build({ root: ${JSON.stringify(root)}, logLevel: 'warn', build: { outDir: ${JSON.stringify(dist)}, emptyOutDir: true } });`,
     ]);
-    if (!built) failed += 1;
-    run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    if (buildStatus !== 0) failed += 1;
+    const playwrightStatus = run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
       CHROMIUM_PATH: chromium,
       PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
       POS_APP_DIST: dist,
       POS_E2E_HARNESS_DIR: join(out, 'harness'),
       POS_E2E_OUTPUT: join(out, 'playwright-output'),
     });
-    if (existsSync(playwrightJson)) {
-      const report = JSON.parse(readFileSync(playwrightJson, 'utf8'));
-      const stats = report.stats ?? {};
-      passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-      // Errors outside any test (global setup, a spec that fails to load) count too.
-      failed += (stats.unexpected ?? 0) + (report.errors ?? []).length;
-    } else {
-      failed += 1;
-    }
+    add(playwrightCounts(readReport(playwrightJson), playwrightStatus));
   }
 }
 

@@ -20,7 +20,9 @@ afterEach(() => {
 });
 
 function start(location: string, { signedIn = false, width = 1024, sessionState = 'active' as AuthSessionState } = {}) {
+  // The previous user's sign-in is still stored: it must not open anything by itself.
   app = createTestApp({ preferences: { pos_user_id: 'usr_cashier' } });
+  app.secure.values.set('access_token', 'tok_previous_user');
   app.store.set(signedInThisProcessProvider, signedIn);
   // Set before the app listens, so it is no change the listener sees.
   app.store.set(authSessionProvider, sessionState);
@@ -44,7 +46,7 @@ async function nextFrames(count = 2) {
 }
 
 describe('start-up location and the workspace guard', () => {
-  it('shows the sign-in location at "/", also with a stored user, and titles the page', async () => {
+  it('shows the sign-in location at "/", also with a stored user and token, and titles the page', async () => {
     const { router } = start('/');
     await nextFrames(1);
     expect(router.state.location.pathname).toBe('/login');

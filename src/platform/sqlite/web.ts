@@ -25,6 +25,8 @@ export class WebSqliteDriver implements SqliteDriver {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Set when the worker failed (its script could not load); it answers nothing after that. */
+  private failure: Error | null = null;
   /** Settles once the storage pool is ready; rejects with `DatabaseInUseError` when another tab holds it. */
   readonly ready: Promise<void>;
 
@@ -34,8 +36,8 @@ export class WebSqliteDriver implements SqliteDriver {
     this.worker = createWorker();
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.answer(event.data);
     this.worker.onerror = (event) => {
-      const error = new Error(`The database worker failed: ${event.message || 'unknown error'}`);
-      for (const pending of this.pending.values()) pending.reject(error);
+      this.failure ??= new Error(`The database worker failed: ${event.message || 'unknown error'}`);
+      for (const pending of this.pending.values()) pending.reject(this.failure);
       this.pending.clear();
     };
     this.ready = this.call({ op: 'init' }).then(() => undefined);
@@ -47,6 +49,8 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   call(body: RequestBody): Promise<WorkerResult> {
+    // A failed worker never answers: refuse at once rather than wait forever.
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

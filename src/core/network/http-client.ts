@@ -272,26 +272,21 @@ export class HttpClient {
     const detail = innerText(caught.inner);
     switch (caught.kind) {
       case 'connectTimeout':
-        return new HttpClientError({
-          ...base,
-          kind: 'connectTimeout',
-          inner: caught.inner ?? caught,
-          message: `The connection to the server timed out${seconds(request.connectTimeoutMs)}.`,
-        });
       case 'sendTimeout':
+      case 'receiveTimeout': {
+        const timeouts: Record<typeof caught.kind, [string, number | undefined]> = {
+          connectTimeout: ['The connection to the server timed out', request.connectTimeoutMs],
+          sendTimeout: ['Sending the request to the server timed out', request.sendTimeoutMs],
+          receiveTimeout: ['The server did not answer in time', request.receiveTimeoutMs],
+        };
+        const [what, limitMs] = timeouts[caught.kind];
         return new HttpClientError({
           ...base,
-          kind: 'sendTimeout',
+          kind: caught.kind,
           inner: caught.inner ?? caught,
-          message: `Sending the request to the server timed out${seconds(request.sendTimeoutMs)}.`,
+          message: `${what}${seconds(limitMs)}.`,
         });
-      case 'receiveTimeout':
-        return new HttpClientError({
-          ...base,
-          kind: 'receiveTimeout',
-          inner: caught.inner ?? caught,
-          message: `The server did not answer in time${seconds(request.receiveTimeoutMs)}.`,
-        });
+      }
       case 'cancel':
         return new HttpClientError({
           ...base,

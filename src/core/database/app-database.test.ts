@@ -341,3 +341,35 @@ describe('device database rows kept in memory', () => {
     expect((await db.offlineOperations('checkout'))[0].status).toBe('Pending');
   });
 });
+
+describe('device database transactions', () => {
+  it('saves and deletes together, and a failure inside leaves every row as it was', async () => {
+    await db.saveOfflineOperation(row('a', { payload_json: '{"session":"LOCAL-1"}' }));
+    await db.saveOfflineOperation(row('b'));
+    await db.writeOfflineOperations({ save: [row('a', { payload_json: '{"session":"S-1"}' })], delete: ['b'] });
+    expect((await db.offlineOperations('checkout')).map((r) => [r.id, r.payload_json])).toEqual([
+      ['a', '{"session":"S-1"}'],
+    ]);
+
+    // A row missing a required column fails the insert after the first save ran.
+    const broken = { id: 'c', operation_type: 'checkout' } as OfflineOperationRow;
+    await expect(
+      db.writeOfflineOperations({ save: [row('a', { payload_json: '{"session":"S-2"}' }), broken], delete: ['a'] }),
+    ).rejects.toThrow();
+    expect((await db.offlineOperations('checkout')).map((r) => [r.id, r.payload_json])).toEqual([
+      ['a', '{"session":"S-1"}'],
+    ]);
+    await db.close();
+    expect((await db.offlineOperations('checkout')).map((r) => r.payload_json)).toEqual(['{"session":"S-1"}']);
+  });
+
+  it('keeps a save made while a transaction runs out of that transaction', async () => {
+    const broken = { id: 'x', operation_type: 'checkout' } as OfflineOperationRow;
+    const failing = db.writeOfflineOperations({ save: [row('t'), broken] });
+    const save = db.saveOfflineOperation(row('s'));
+    await expect(failing).rejects.toThrow();
+    await save;
+    await db.close();
+    expect((await db.offlineOperations('checkout')).map((r) => r.id)).toEqual(['s']);
+  });
+});

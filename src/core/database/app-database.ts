@@ -21,11 +21,19 @@ export const OFFLINE_OPERATION_COLUMNS = [
 export type OfflineOperationColumn = (typeof OFFLINE_OPERATION_COLUMNS)[number];
 export type OfflineOperationRow = Partial<Record<OfflineOperationColumn, SqlValue>>;
 
+export interface OfflineOperationChanges {
+  save?: readonly OfflineOperationRow[];
+  /** Ids deleted after the saves. */
+  delete?: readonly string[];
+}
+
 export interface AppDatabase {
   offlineOperations(operationType: string, companyId?: string, cashierId?: string): Promise<SqlRow[]>;
   allOfflineOperations(): Promise<SqlRow[]>;
   saveOfflineOperation(row: OfflineOperationRow): Promise<void>;
   deleteOfflineOperation(id: string): Promise<void>;
+  /** Saves and deletes rows in one transaction: every change lands, or none does. */
+  writeOfflineOperations(changes: OfflineOperationChanges): Promise<void>;
   clearOfflineOperations(): Promise<void>;
   close(): Promise<void>;
 }
@@ -56,6 +64,9 @@ export class SqliteAppDatabase implements AppDatabase {
   private opening: Promise<SqliteConnection> | null = null;
   private readonly rowsByType = new Map<string, SqlRow[]>();
   private revision = 0;
+  // Writes take turns, so no other write can fall inside a transaction (and
+  // be rolled back with it).
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly driver: SqliteDriver) {}
 
@@ -154,59 +165,94 @@ export class SqliteAppDatabase implements AppDatabase {
     return db.all('SELECT * FROM offline_operations ORDER BY created_at ASC, id ASC');
   }
 
-  async saveOfflineOperation(row: OfflineOperationRow): Promise<void> {
-    const db = await this.db();
+  saveOfflineOperation(row: OfflineOperationRow): Promise<void> {
+    return this.exclusive(async (db) => {
+      this.revision += 1;
+      try {
+        await this.insert(db, row);
+      } catch (error) {
+        this.rowsByType.clear();
+        throw error;
+      }
+    });
+  }
+
+  deleteOfflineOperation(id: string): Promise<void> {
+    return this.exclusive(async (db) => {
+      this.revision += 1;
+      try {
+        await db.run('DELETE FROM offline_operations WHERE id = ?', [id]);
+        this.forgetCached(id);
+      } catch (error) {
+        this.rowsByType.clear();
+        throw error;
+      }
+    });
+  }
+
+  writeOfflineOperations(changes: OfflineOperationChanges): Promise<void> {
+    return this.exclusive(async (db) => {
+      this.revision += 1;
+      await db.run('BEGIN IMMEDIATE');
+      try {
+        for (const row of changes.save ?? []) await this.insert(db, row);
+        for (const id of changes.delete ?? []) {
+          await db.run('DELETE FROM offline_operations WHERE id = ?', [id]);
+          this.forgetCached(id);
+        }
+        await db.run('COMMIT');
+      } catch (error) {
+        // The cached rows (and a first read that ran meanwhile) may hold
+        // changes that were just rolled back.
+        this.revision += 1;
+        this.rowsByType.clear();
+        await db.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  private exclusive<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    const run = this.writes.then(async () => work(await this.db()));
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  private async insert(db: SqliteConnection, row: OfflineOperationRow): Promise<void> {
     // Column names come only from the fixed list; values are bound.
     const columns = OFFLINE_OPERATION_COLUMNS.filter((c) => row[c] !== undefined);
     const placeholders = columns.map(() => '?').join(', ');
-    this.revision += 1;
-    try {
-      await db.run(
-        `INSERT OR REPLACE INTO offline_operations (${columns.join(', ')}) VALUES (${placeholders})`,
-        columns.map((c) => row[c] as SqlValue),
-      );
-      const id = row.id as SqlValue;
-      const stored = (await db.all('SELECT * FROM offline_operations WHERE id = ?', [id]))[0];
-      // A kind first read while this write ran may already hold the new row:
-      // forget it right before putting the row in, with no await in between.
-      this.forgetCached(id);
-      const list = stored ? this.rowsByType.get(String(stored.operation_type)) : undefined;
-      if (stored && list) {
-        const frozen = Object.freeze(stored);
-        const createdAt = String(frozen.created_at);
-        const rowId = String(frozen.id);
-        // Same order as the query: creation time, then id.
-        const after = (other: SqlRow): boolean => {
-          const otherAt = String(other.created_at);
-          return otherAt > createdAt || (otherAt === createdAt && String(other.id) > rowId);
-        };
-        let at = list.length;
-        while (at > 0 && after(list[at - 1])) at -= 1;
-        list.splice(at, 0, frozen);
-      }
-    } catch (error) {
-      this.rowsByType.clear();
-      throw error;
+    await db.run(
+      `INSERT OR REPLACE INTO offline_operations (${columns.join(', ')}) VALUES (${placeholders})`,
+      columns.map((c) => row[c] as SqlValue),
+    );
+    const id = row.id as SqlValue;
+    const stored = (await db.all('SELECT * FROM offline_operations WHERE id = ?', [id]))[0];
+    // A kind first read while this write ran may already hold the new row:
+    // forget it right before putting the row in, with no await in between.
+    this.forgetCached(id);
+    const list = stored ? this.rowsByType.get(String(stored.operation_type)) : undefined;
+    if (stored && list) {
+      const frozen = Object.freeze(stored);
+      const createdAt = String(frozen.created_at);
+      const rowId = String(frozen.id);
+      // Same order as the query: creation time, then id.
+      const after = (other: SqlRow): boolean => {
+        const otherAt = String(other.created_at);
+        return otherAt > createdAt || (otherAt === createdAt && String(other.id) > rowId);
+      };
+      let at = list.length;
+      while (at > 0 && after(list[at - 1])) at -= 1;
+      list.splice(at, 0, frozen);
     }
   }
 
-  async deleteOfflineOperation(id: string): Promise<void> {
-    const db = await this.db();
-    this.revision += 1;
-    try {
-      await db.run('DELETE FROM offline_operations WHERE id = ?', [id]);
-      this.forgetCached(id);
-    } catch (error) {
+  clearOfflineOperations(): Promise<void> {
+    return this.exclusive(async (db) => {
+      this.revision += 1;
       this.rowsByType.clear();
-      throw error;
-    }
-  }
-
-  async clearOfflineOperations(): Promise<void> {
-    const db = await this.db();
-    this.revision += 1;
-    this.rowsByType.clear();
-    await db.run('DELETE FROM offline_operations');
+      await db.run('DELETE FROM offline_operations');
+    });
   }
 
   private forgetCached(id: SqlValue): void {

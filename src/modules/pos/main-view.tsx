@@ -21,7 +21,8 @@ import { useNavigate } from 'react-router';
 import { afterFrame } from '../../core/lib/after-frame';
 import { readText } from '../../core/lib/lenient';
 import { CheckoutView } from './module-widgets/checkout';
-import { lockedOfflineSalesProvider, offlineSalesProvider, type OfflineSale } from './module-widgets/offline';
+import { lockedOfflineSalesProvider, outboxListsProvider } from './module-widgets/offline';
+import { DialogLayer, dialogLayerProvider } from './shared/dialog-layer';
 import { PrinterSettingsCard, printQueueJobsProvider, type PrintQueueState } from './module-widgets/printer';
 import { invalidateSection, posSectionProvider, selectedBranchProvider } from './module-widgets/workspace/providers';
 import { posOperatingModeProvider } from './operating-mode/controller';
@@ -43,6 +44,7 @@ import {
   WorkspaceController,
   _friendlyError,
   branchOutboxLists,
+  outboxListsOfKinds,
   checkoutIdentity,
   outboxCounts,
   type WorkspaceConfirmRequest,
@@ -112,15 +114,11 @@ function useSection(key: string, branch: string, mode: string, memory: Map<strin
   return { status: 'loading' };
 }
 
-const noSales: readonly OfflineSale[] = [];
 const emptyQueue = atom<PrintQueueState>({ status: 'data', jobs: [] });
 const loadableMode = loadable(posOperatingModeProvider);
-const loadableSales = loadable(offlineSalesProvider);
+const loadableLists = loadable(outboxListsProvider);
+const noLists: Readonly<Record<string, readonly WorkspaceOutboxRecord[]>> = {};
 const loadableLocked = loadable(lockedOfflineSalesProvider);
-
-function saleRecord(sale: OfflineSale): WorkspaceOutboxRecord {
-  return { branchId: sale.branchId, cashierId: sale.cashierId, status: sale.status };
-}
 
 const noSubscription = () => () => undefined;
 const idle = () => INITIAL_WORKSPACE_STATE;
@@ -188,6 +186,7 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
     return () => {
       cancel();
       workspace.dispose();
+      store.get(dialogLayerProvider).closeAll();
       setConfirmRequest((open) => {
         open?.resolve(false);
         return null;
@@ -221,16 +220,13 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const manager = isManagerRole(role);
   const user = workspaceUser(checkoutData);
 
-  const salesLoadable = useAtomValue(loadableSales);
-  const sales = salesLoadable.state === 'hasData' ? salesLoadable.data : noSales;
+  const listsLoadable = useAtomValue(loadableLists);
+  const byKind = listsLoadable.state === 'hasData' ? listsLoadable.data : noLists;
   const lockedLoadable = useAtomValue(loadableLocked);
   const lockedSales = lockedLoadable.state === 'hasData' ? lockedLoadable.data : 0;
   // No other cashier's restaurant orders are kept on this device yet.
   const lockedOrders = 0;
-  const lists = useMemo(
-    () => branchOutboxLists({ sales: sales.map(saleRecord) }, selectedBranch),
-    [sales, selectedBranch],
-  );
+  const lists = useMemo(() => branchOutboxLists(outboxListsOfKinds(byKind), selectedBranch), [byKind, selectedBranch]);
   const counts = outboxCounts(lists);
 
   const printJobs = checkoutData ? checkoutData.list('printJobs') : [];
@@ -317,6 +313,7 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
 
   const overlays = (
     <>
+      <DialogLayer />
       {modeDialogOpen && (
         <PosOperatingModeDialog
           onClose={() => setModeDialogOpen(false)}

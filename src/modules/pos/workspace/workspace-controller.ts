@@ -17,7 +17,7 @@ import { hasConnection, type ConnectionKind, type ConnectivityMonitor } from '..
 import { connectivityMonitorProvider } from '../../../platform/connectivity/providers';
 import type { AppLifecycleState, LifecycleMonitor } from '../../../platform/lifecycle';
 import { lifecycleMonitorProvider } from '../../../platform/lifecycle/providers';
-import { lockedOfflineSalesProvider, offlineSalesProvider, outboxKinds } from '../module-widgets/offline';
+import { outboxKinds, refreshOutboxLists } from '../module-widgets/offline';
 import { printQueueProvider } from '../module-widgets/printer/print-queue';
 import {
   cartProvider,
@@ -237,6 +237,26 @@ export const emptyOutboxLists: WorkspaceOutboxLists = Object.freeze({
 });
 
 /** Each list kept to the selected branch; every record when no branch is selected. */
+/** Which kind fills which list of the workspace. */
+export const OUTBOX_LIST_KINDS: Readonly<Record<keyof WorkspaceOutboxLists, string>> = Object.freeze({
+  sales: 'sale',
+  restaurantOrders: 'restaurant',
+  registerOperations: 'register',
+  drawerOperations: 'drawer',
+  attendancePunches: 'attendance',
+});
+
+/** The workspace's lists from the kinds' watched lists (a kind not registered gives an empty list). */
+export function outboxListsOfKinds(
+  byKind: Readonly<Record<string, readonly WorkspaceOutboxRecord[]>>,
+): Partial<WorkspaceOutboxLists> {
+  const lists: Partial<Record<keyof WorkspaceOutboxLists, readonly WorkspaceOutboxRecord[]>> = {};
+  for (const [list, kind] of Object.entries(OUTBOX_LIST_KINDS) as [keyof WorkspaceOutboxLists, string][]) {
+    lists[list] = byKind[kind] ?? [];
+  }
+  return lists;
+}
+
 export function branchOutboxLists(lists: Partial<WorkspaceOutboxLists>, selectedBranch: string): WorkspaceOutboxLists {
   const keep = (records: readonly WorkspaceOutboxRecord[] | undefined) =>
     (records ?? []).filter((r) => selectedBranch === '' || r.branchId === selectedBranch);
@@ -730,15 +750,7 @@ export class WorkspaceController {
   }
 
   private invalidateOutboxLists(): void {
-    // The other kinds' lists join here as their services arrive.
-    const refreshes = [() => this.store.set(offlineSalesProvider), () => this.store.set(lockedOfflineSalesProvider)];
-    for (const refresh of refreshes) {
-      try {
-        refresh();
-      } catch {
-        // A list that cannot be refreshed keeps its last value.
-      }
-    }
+    refreshOutboxLists(this.store);
   }
 
   // -- Branch switch ------------------------------------------------------

@@ -1,7 +1,7 @@
 import type { AppStore } from '../../../../core/lib/providers';
 import { sharedPreferencesProvider } from '../../../../core/storage/providers';
 import { StorageKeys } from '../../../../core/storage/storage-keys';
-import { lockedOfflineSalesProvider, offlineSalesProvider } from '../../../pos/module-widgets/offline';
+import { refreshOutboxLists } from '../../../pos/module-widgets/offline';
 import {
   invalidateAllSections,
   invalidateReceiptRanges,
@@ -22,8 +22,7 @@ export function refreshAfterSignIn(store: AppStore): void {
   store.set(selectedPosRegisterProvider, '');
   store.set(selectedRegisterSessionProvider, '');
   rebuildCart(store);
-  store.set(offlineSalesProvider);
-  store.set(lockedOfflineSalesProvider);
+  refreshOutboxLists(store);
   invalidateAllSections(store);
   invalidateReceiptRanges(store);
   invalidateReportRanges(store);

@@ -39,7 +39,7 @@ import { CartTile } from './cart-tile';
 import { checkoutBusyProvider, checkoutScopeKey, saleBranchId } from './checkout-scope';
 import { completeSale, openRegisterSessions, registerName, saleTimeNow, shownRegisterSession } from './completion';
 import { completionDeps } from './completion-wiring';
-import { useDialogHost } from './dialog-host';
+import { DialogLayer, useOpenDialog } from '../../shared/dialog-layer';
 import { configuredCharges, estimateSale, promotionAllocations, type SaleContext } from './estimate';
 import { ChevronRightIcon, ClearAllIcon, PersonIcon, ReceiptIcon, TableIcon } from './icons';
 import { ItemSheet } from './item-sheet';
@@ -465,7 +465,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const lines = useCartLines(controller);
   const [selectedSessionId, setSelectedSessionId] = useAtom(selectedRegisterSessionProvider);
   const busy = useAtomValue(checkoutBusyProvider(scopeKey));
-  const { openDialog, dialogs } = useDialogHost();
+  const openDialog = useOpenDialog();
 
   const [initial] = useState(() => initialState(store, scopeKey, phoneLayout));
   const [searchQuery, setSearchQuery] = useState('');
@@ -876,7 +876,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
       data-testid="checkout-view"
     >
       {body}
-      {dialogs}
+      <DialogLayer fallback />
       <MessageBar message={message} onClose={actions.closeMessage} />
     </Box>
   );

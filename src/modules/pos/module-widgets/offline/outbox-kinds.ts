@@ -1,3 +1,4 @@
+import { atom, type Atom } from 'jotai';
 import type { AppStore } from '../../../../core/lib/providers';
 import { isMap } from '../../../../core/lib/lenient';
 import { parseIsoMicros } from '../../../../core/lib/iso';
@@ -22,6 +23,14 @@ export interface OutboxRecordView {
   producedKeys: readonly string[];
 }
 
+/** A record as the workspace counts it. */
+export interface OutboxListRecord {
+  branchId: string;
+  /** Absent for kinds that list every cashier's records for the counts. */
+  cashierId?: string;
+  status: string;
+}
+
 /** Which records a kind hands out: the signed-in user's own, or every one of the signed-in company. */
 export type OutboxRecordScope = 'owned' | 'company';
 
@@ -35,6 +44,10 @@ export interface OutboxKindDefinition {
   records(store: AppStore, scope: OutboxRecordScope): Promise<OutboxRecordView[]>;
   /** Replays one record; `synced` is the number of records the server accepted. */
   sync(store: AppStore, id: string): Promise<{ synced: number }>;
+  /** The kind's records the workspace watches for its counts (every branch). */
+  workspaceList?: Atom<Promise<readonly OutboxListRecord[]>>;
+  /** Makes every list this kind keeps for screens load again (after a pass, a sign-in). */
+  refreshLists?(store: AppStore): void;
 }
 
 const kinds = new Map<string, OutboxKindDefinition>();
@@ -53,6 +66,29 @@ export function outboxKinds(): OutboxKindDefinition[] {
 
 export function outboxKind(kind: string): OutboxKindDefinition | undefined {
   return kinds.get(kind);
+}
+
+/**
+ * The watched lists of every kind, by kind name. Kinds register when their
+ * modules load, before the first screen reads this.
+ */
+export const outboxListsProvider = atom(async (get) => {
+  const watched = outboxKinds().filter((k) => k.workspaceList !== undefined);
+  const lists = await Promise.all(watched.map((k) => get(k.workspaceList!)));
+  const byKind: Record<string, readonly OutboxListRecord[]> = {};
+  watched.forEach((k, i) => (byKind[k.kind] = lists[i]));
+  return byKind;
+});
+
+/** Every kind's lists load again; a list that cannot be refreshed keeps its last value. */
+export function refreshOutboxLists(store: AppStore): void {
+  for (const definition of outboxKinds()) {
+    try {
+      definition.refreshLists?.(store);
+    } catch {
+      // Keeps its last value.
+    }
+  }
 }
 
 export const UNRESOLVED_STATUSES: ReadonlySet<string> = new Set(['Pending', 'Needs review', 'Conflict']);

@@ -558,4 +558,15 @@ registerOutboxKind({
     return sales.map(saleView);
   },
   sync: (store, id) => store.get(offlineSalesServiceProvider).sync(id),
+  workspaceList: atom(async (get) =>
+    (await get(offlineSalesProvider)).map((sale) => ({
+      branchId: sale.branchId,
+      cashierId: sale.cashierId,
+      status: sale.status,
+    })),
+  ),
+  refreshLists(store) {
+    store.set(offlineSalesProvider);
+    store.set(lockedOfflineSalesProvider);
+  },
 });

@@ -132,7 +132,8 @@ describe('replaying a stored sale', () => {
     ],
     ['Register closed. OFFLINE_REVIEW: check the session', 'Register closed.  check the session', 'OFFLINE_REVIEW'],
     ['offline_review: lower case stays', 'offline_review: lower case stays', 'OFFLINE_REVIEW'],
-    ['', null, 'SYNC_EXHAUSTED'],
+    // No message of its own: the HTTP client's description of the reply is kept.
+    ['', 'The server answered with status 422.', 'SYNC_EXHAUSTED'],
   ])('moves a refused sale (%j) to review with the reason and reports it', async (message, lastError, code) => {
     const id = await storeSale();
     const other = await storeSale();
@@ -142,8 +143,7 @@ describe('replaying a stored sale', () => {
     expect(summary.syncedSales).toBe(1);
     const [row] = await rowsOf(app, 'checkout');
     expect(row).toMatchObject({ id, status: 'Needs review', attempts: 1 });
-    if (lastError !== null) expect(row.last_error).toBe(lastError);
-    else expect(String(row.last_error)).not.toBe('');
+    expect(row.last_error).toBe(lastError);
     expect(receiptCountsByTransaction(backoffice.state).get(other)).toBe(1);
     expect(incidentsOf(backoffice.state)).toEqual([
       expect.objectContaining({

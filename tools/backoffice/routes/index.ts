@@ -5,6 +5,7 @@ import { sectionRoutes } from './sections';
 import { miscRoutes } from './misc';
 import { checkoutRoutes } from './checkout';
 import { printJobRoutes } from './print-jobs';
+import { attendanceRoutes } from './attendance';
 
 export interface RouteDef {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -23,4 +24,5 @@ export const allRoutes: RouteDef[] = [
   ...printJobRoutes,
   ...miscRoutes,
   ...checkoutRoutes,
+  ...attendanceRoutes,
 ];

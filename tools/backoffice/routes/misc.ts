@@ -5,7 +5,7 @@ import type { RouteDef } from './index';
 import { isObject, stamp, text } from '../values';
 
 // The other back-office routes the POS calls: holds, receipts adjustments,
-// register and cash, drawer audit, attendance, print jobs, device audit and
+// register and cash, drawer audit, print jobs, device audit and
 // catalogue edits. Each checks the keys it needs (400 with "message"
 // otherwise), keeps what it receives and answers a repeated client operation
 // id with the record it made the first time.
@@ -118,14 +118,6 @@ const DRAWER_RECONCILE_KEYS = [
   'errorCode',
   'physicalConfirmed',
 ];
-
-function isWebp(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  );
-}
 
 export const miscRoutes: RouteDef[] = [
   // Holds and table orders.
@@ -550,43 +542,6 @@ export const miscRoutes: RouteDef[] = [
       const event: JsonObject = { id: newId('drw'), ...body, offline: true, created: stamp() };
       records(state, 'drawerEvents').push(event);
       return ok({ eventId: event.id ?? '', replayed: false, event });
-    },
-  },
-  // Attendance.
-  {
-    method: 'POST',
-    path: '/api/dorvin/attendance/clock/punch',
-    handle(req, state) {
-      const body = req.body;
-      const missing = requireKeys(body, ['employeeId', 'assignmentId', 'branchId']);
-      if (missing) return missing;
-      const photo = req.files.find((f) => f.field === 'photo');
-      if (!photo) return fail(400, 'A photo is required to record attendance.');
-      if (!isWebp(photo.bytes)) return fail(400, 'The attendance photo must be a WebP image.');
-      const replay = replayOf(state, 'attendancePunches', body);
-      if (replay) return ok(replay);
-      const punches = records(state, 'attendancePunches');
-      const last = [...punches].reverse().find((p) => p.employeeId === body.employeeId);
-      const action = last?.action === 'Clock In' ? 'Clock Out' : 'Clock In';
-      const expected = text(body.expectedAction);
-      if (expected !== '' && expected !== action)
-        return fail(409, `The expected action ${expected} no longer applies; the next punch is ${action}.`);
-      const punch: JsonObject = {
-        id: newId('pun'),
-        employeeId: text(body.employeeId),
-        assignmentId: text(body.assignmentId),
-        branch: text(body.branchId),
-        branchId: text(body.branchId),
-        deviceLabel: text(body.deviceLabel),
-        action,
-        photo: photo.filename,
-        photoBytes: photo.bytes.length,
-        clientOperationId: text(body.clientOperationId),
-        offlineOccurredAt: text(body.offlineOccurredAt),
-        punchedAt: text(body.offlineOccurredAt) || stamp(),
-      };
-      punches.push(punch);
-      return ok(punch);
     },
   },
   // Print jobs.

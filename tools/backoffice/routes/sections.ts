@@ -409,28 +409,4 @@ export const sectionRoutes: RouteDef[] = [
       return ok({ section, ...sectionData(section, ctx) });
     },
   },
-  {
-    method: 'GET',
-    path: '/api/dorvin/attendance/clock',
-    handle(req, state) {
-      const user = userOf(state, req.userId);
-      if (!user) return fail(401, 'The request requires valid record authorization token.');
-      const branch = resolveBranch(state, user, req.query.get('branch') ?? '');
-      if ('refused' in branch) return fail(403, BRANCH_REFUSED);
-      const branchId = text(branch.id);
-      const punches = ofBranch(collection(state, 'attendancePunches'), branchId);
-      return ok({
-        user: userMap(user),
-        company: { id: state.company.id, name: state.company.name },
-        branch,
-        branches: branchList(state, user),
-        staff: staff(state, branchId).map((member) => {
-          const own = punches.filter((p) => p.employeeId === member.id);
-          const last = own[own.length - 1];
-          return { ...member, clockedIn: last ? last.action === 'Clock In' : false, lastPunch: last ?? null };
-        }),
-        punches,
-      });
-    },
-  },
 ];

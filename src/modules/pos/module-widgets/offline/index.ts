@@ -3,3 +3,4 @@ export * from './outbox-scope';
 export * from './outbox-kinds';
 export * from './sales-service';
 export * from './preserved-files';
+export * from './attendance-service';

@@ -7,7 +7,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import { createConnection, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { FrameParser, OP_BINARY, OP_CLOSE, OP_PING, OP_PONG, OP_TEXT, acceptKey, encodeFrame } from './websocket';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 export interface DeviceServiceOptions {
   /** The app's origin (scheme, host and port), e.g. "http://127.0.0.1:5173"; several may be given. */
@@ -58,7 +58,15 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     (Array.isArray(options.allowedOrigin) ? options.allowedOrigin : [options.allowedOrigin]).map(originOf),
   );
   const token = randomBytes(24).toString('hex');
-  const open = new Set<Duplex>();
+  const isToken = (protocol: string): boolean =>
+    protocol.startsWith(TOKEN_PROTOCOL_PREFIX) && sameSecret(protocol.slice(TOKEN_PROTOCOL_PREFIX.length), token);
+  // The upgrade handler below has already checked origin and token; the
+  // library only answers with the protocol that carried the token.
+  const sockets = new WebSocketServer({
+    noServer: true,
+    clientTracking: true,
+    handleProtocols: (offered) => [...offered].find(isToken) ?? false,
+  });
 
   const server = createServer((req, res) => {
     if (req.method === 'GET' && req.url === '/health') {
@@ -68,7 +76,7 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     res.writeHead(404).end();
   });
 
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);
     const url = new URL(req.url ?? '/', 'http://device-service');
     const origin = req.headers.origin;
@@ -78,35 +86,15 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
-    const protocol = offered.find(
-      (p) => p.startsWith(TOKEN_PROTOCOL_PREFIX) && sameSecret(p.slice(TOKEN_PROTOCOL_PREFIX.length), token),
-    );
-    if (!protocol) return refuse(socket, 403, 'Forbidden');
-    const key = req.headers['sec-websocket-key'];
+    if (!offered.some(isToken)) return refuse(socket, 403, 'Forbidden');
     const targetHost = url.searchParams.get('host') ?? '';
     const targetPort = Number(url.searchParams.get('port'));
-    if (
-      typeof key !== 'string' ||
-      targetHost.length === 0 ||
-      !Number.isInteger(targetPort) ||
-      targetPort < 1 ||
-      targetPort > 65535
-    ) {
+    if (targetHost.length === 0 || !Number.isInteger(targetPort) || targetPort < 1 || targetPort > 65535) {
       return refuse(socket, 400, 'Bad Request');
     }
-    socket.write(
-      'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-        `Sec-WebSocket-Accept: ${acceptKey(key)}\r\nSec-WebSocket-Protocol: ${protocol}\r\n\r\n`,
-    );
-    open.add(socket);
-    socket.on('close', () => open.delete(socket));
-    lend(
-      socket,
-      targetHost,
-      targetPort,
-      limitOf(url.searchParams.get('connectTimeoutMs'), 5000),
-      url.searchParams.get('noDelay') !== '0',
-    );
+    const connectTimeoutMs = limitOf(url.searchParams.get('connectTimeoutMs'), 5000);
+    const noDelay = url.searchParams.get('noDelay') !== '0';
+    sockets.handleUpgrade(req, socket, head, (ws) => lend(ws, targetHost, targetPort, connectTimeoutMs, noDelay));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -119,15 +107,15 @@ export async function startDeviceService(options: DeviceServiceOptions): Promise
     token,
     stop: () =>
       new Promise<void>((resolve) => {
-        for (const s of open) s.destroy();
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
         server.close(() => resolve());
       }),
   };
 }
 
 /** Bridges one WebSocket to one TCP connection. */
-function lend(ws: Duplex, host: string, port: number, connectTimeoutMs: number, noDelay: boolean): void {
-  const parser = new FrameParser(true);
+function lend(ws: WebSocket, host: string, port: number, connectTimeoutMs: number, noDelay: boolean): void {
   let tcp: Socket | null = null;
   let connected = false;
   let finished = false;
@@ -136,17 +124,13 @@ function lend(ws: Duplex, host: string, port: number, connectTimeoutMs: number, 
   let waiting: (() => void) | null = null;
 
   const send = (message: object): void => {
-    if (!ws.destroyed) ws.write(encodeFrame(OP_TEXT, Buffer.from(JSON.stringify(message)), false));
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
   const finish = (code = 1000): void => {
     if (finished) return;
     finished = true;
     tcp?.destroy();
-    if (!ws.destroyed) {
-      const body = Buffer.alloc(2);
-      body.writeUInt16BE(code);
-      ws.end(encodeFrame(OP_CLOSE, body, false));
-    }
+    if (ws.readyState === ws.OPEN) ws.close(code);
   };
   const fail = (kind: 'timeout' | 'socket', step: string, message: string): void => {
     send({ op: 'error', kind, step, message });
@@ -219,21 +203,14 @@ function lend(ws: Duplex, host: string, port: number, connectTimeoutMs: number, 
     });
   };
 
-  ws.on('data', (chunk: Buffer) => {
-    let messages;
-    try {
-      messages = parser.push(chunk);
-    } catch {
-      return finish(1002);
-    }
-    for (const m of messages) {
-      if (finished) return;
-      if (m.opcode === OP_BINARY) onBinary(m.payload);
-      else if (m.opcode === OP_TEXT) onText(m.payload.toString('utf8'));
-      else if (m.opcode === OP_PING) ws.write(encodeFrame(OP_PONG, m.payload, false));
-      else if (m.opcode === OP_CLOSE) finish();
-    }
+  ws.on('message', (data: RawData, isBinary: boolean) => {
+    if (finished) return;
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    if (isBinary) onBinary(bytes);
+    else onText(bytes.toString('utf8'));
   });
+  // A malformed frame: the library has already closed with a protocol error.
+  ws.on('error', () => finish(1002));
   ws.on('close', () => {
     finished = true;
     clearTimeout(connectTimer);

@@ -156,7 +156,8 @@ describe('sign-in against the back office', () => {
     renderSignIn({ pos_user_id: 'usr_a', pos_branch_id: 'b1', pos_cart: '[1]' });
     await signIn('cashier', 'not-the-password-42');
     const text = await errorLine();
-    expect(text).toBe('The server answered with status 400.');
+    // The server's own wording of the refusal, not its status.
+    expect(text).toBe('Failed to authenticate.');
     expect(document.body.textContent).not.toContain('not-the-password-42');
     expect(screen.getByRole('button', { name: 'Open POS' })).toBeTruthy();
     expect(secure('access_token')).toBe('old-token');
@@ -194,7 +195,7 @@ describe('sign-in against the back office', () => {
     backoffice.faults.set('POST /api/collections/users/auth-with-password', { status: 401 });
     renderSignIn();
     await signIn('cashier', 'cashier-demo-1');
-    expect(await errorLine()).toBe('The server answered with status 401.');
+    expect(await errorLine()).toBe('Injected status 401');
     expect(app.store.get(authSessionProvider)).toBe('active');
     expect(secure('access_token')).toBe('old-token');
   });
@@ -205,7 +206,7 @@ describe('sign-in against the back office', () => {
     backoffice.faults.set('GET /api/dorvin/pos/connectivity', { status: 401 });
     renderSignIn({ pos_user_id: 'usr_a', pos_branch_id: 'b1' });
     await signIn('cashier', 'cashier-demo-1');
-    expect(await errorLine()).toBe('The server answered with status 401.');
+    expect(await errorLine()).toBe('Injected status 401');
     expect(app.store.get(authSessionProvider)).toBe('expired');
     // The old token goes (the new one was never written); the old record stays.
     expect(secure('access_token')).toBeUndefined();
@@ -216,7 +217,8 @@ describe('sign-in against the back office', () => {
   });
 
   it('stores nothing when the access check fails on the server', async () => {
-    backoffice.faults.set('GET /api/dorvin/pos/connectivity', { status: 500 });
+    // A reply without a message is worded by its status.
+    backoffice.faults.set('GET /api/dorvin/pos/connectivity', { status: 500, message: '' });
     renderSignIn();
     await signIn('manager', 'manager-demo-1');
     expect(await errorLine()).toBe('The server answered with status 500.');
@@ -327,7 +329,7 @@ describe('sign-in form', () => {
   it('sends empty fields as they are', async () => {
     renderSignIn();
     await signIn('', '');
-    expect(await errorLine()).toBe('The server answered with status 400.');
+    expect(await errorLine()).toBe('Failed to authenticate.');
     expect(JSON.parse(transport.sent[0].body)).toEqual({ identity: '', password: '' });
   });
 });

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { StateError } from '../../../../core/lib/errors';
 import { isMap, readText } from '../../../../core/lib/lenient';
-import { sharedHttpClientProvider, type HttpClient } from '../../../../core/network';
+import { HttpClientError, sharedHttpClientProvider, type HttpClient } from '../../../../core/network';
 import { LoginResponse } from './login-response';
 
 export const PASSWORD_LOGIN_PATH = '/api/collections/users/auth-with-password';
@@ -12,6 +12,26 @@ export const NO_POS_ACCESS = 'This account does not have access to Plivet POS.';
 export const ACCESS_NOT_VERIFIED = 'Unable to verify POS access for this account. Please try again.';
 
 /**
+ * A refused sign-in request worded as the server words it ("Failed to
+ * authenticate.") rather than by its status; still the client's error, so its
+ * kind and status stay. A message that repeats one of the secrets is not shown.
+ */
+export function inServerWords(error: unknown, secrets: readonly string[]): unknown {
+  if (!(error instanceof HttpClientError) || error.kind !== 'badResponse') return error;
+  const said = isMap(error.body) && typeof error.body.message === 'string' ? error.body.message.trim() : '';
+  if (said === '' || secrets.some((secret) => secret !== '' && said.includes(secret))) return error;
+  return new HttpClientError({
+    kind: error.kind,
+    path: error.path,
+    method: error.method,
+    status: error.status,
+    body: error.body,
+    inner: error.inner,
+    message: said,
+  });
+}
+
+/**
  * The two sign-in requests. They go straight through the shared client, never
  * through the request gate, so signing in works in every operating mode.
  */
@@ -19,16 +39,20 @@ export class LoginFormApi {
   constructor(readonly client: HttpClient) {}
 
   async login(identity: string, password: string): Promise<LoginResponse> {
-    const reply = await this.client.post(PASSWORD_LOGIN_PATH, { identity, password });
+    const reply = await this.client.post(PASSWORD_LOGIN_PATH, { identity, password }).catch((error: unknown) => {
+      throw inServerWords(error, [password]);
+    });
     const response = LoginResponse.fromJson(isMap(reply.data) ? reply.data : {});
     const role = response.record.role;
     if (response.token === '' || typeof role !== 'string' || !POS_ROLES.includes(role)) {
       throw new StateError(NO_POS_ACCESS);
     }
     // The new token is not stored yet, so the check carries it itself.
-    const check = await this.client.get(ACCESS_CHECK_PATH, {
-      headers: { Authorization: `Bearer ${response.token}` },
-    });
+    const check = await this.client
+      .get(ACCESS_CHECK_PATH, { headers: { Authorization: `Bearer ${response.token}` } })
+      .catch((error: unknown) => {
+        throw inServerWords(error, [password, response.token]);
+      });
     const checkedUser = readText(isMap(check.data) ? check.data.userId : undefined);
     const recordUser = readText(response.record.id);
     // A record without an id would leave the device with no owner for its outbox.

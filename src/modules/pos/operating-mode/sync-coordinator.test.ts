@@ -177,23 +177,51 @@ describe('synchronize', () => {
     expect(app.store.get(posActiveSyncProvider)).toBeNull();
   });
 
-  it('answers a second call during a pass with that same pass', async () => {
+  it('shares a running pass only with a call for the same branch; another branch waits and runs its own', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const kind = memoryKind('register', 2, [{ id: 'op-1', createdAt: at(1) }], async (record, list) => {
-      await gate;
-      list.splice(list.indexOf(record), 1);
-      return 1;
-    });
+    const order: string[] = [];
+    const kind = memoryKind(
+      'register',
+      2,
+      [
+        { id: 'op-kl', createdAt: at(1) },
+        { id: 'op-pg', createdAt: at(2), branchId: 'br_pg' },
+      ],
+      async (record, list) => {
+        order.push(`start ${record.id}`);
+        if (record.id === 'op-kl') await gate;
+        list.splice(list.indexOf(record), 1);
+        order.push(`end ${record.id}`);
+        return 1;
+      },
+    );
     const first = coordinator().synchronize('br_kl', () => {});
-    const second = coordinator().synchronize('br_pg', () => {});
+    const same = coordinator().synchronize('br_kl', () => {});
+    const other = coordinator().synchronize('br_pg', () => {});
+    expect(same).toBe(first);
     release();
-    const [a, b] = await Promise.all([first, second]);
+    const [a, b, c] = await Promise.all([first, same, other]);
     expect(b).toBe(a);
-    expect(kind.calls).toEqual(['op-1']);
+    expect(a.syncedRegisterOperations).toBe(1);
+    expect(c.syncedRegisterOperations).toBe(1);
+    expect(order).toEqual(['start op-kl', 'end op-kl', 'start op-pg', 'end op-pg']);
+    expect(kind.calls).toEqual(['op-kl', 'op-pg']);
     // Once it is over, a new call starts a new pass.
-    kind.records.push({ id: 'op-2', createdAt: at(2) });
+    kind.records.push({ id: 'op-2', createdAt: at(3) });
     expect((await coordinator().synchronize('br_kl')).syncedRegisterOperations).toBe(1);
+  });
+
+  it('runs a queued pass for another branch even when the running one failed', async () => {
+    memoryKind('register', 2, [{ id: 'op-kl', createdAt: at(1) }], () => {
+      throw new Error('disk I/O error');
+    });
+    const drawer = memoryKind('drawer', 3, [{ id: 'ev-pg', createdAt: at(2), branchId: 'br_pg' }]);
+    const first = coordinator().synchronize('br_kl');
+    const other = coordinator().synchronize('br_pg');
+    await expect(first).rejects.toThrow('disk I/O error');
+    expect((await other).syncedDrawerEvents).toBe(1);
+    expect(drawer.calls).toEqual(['ev-pg']);
   });
 
   it('stops after 500 steps; the rest waits for the next pass', async () => {

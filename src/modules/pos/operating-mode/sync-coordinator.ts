@@ -14,6 +14,7 @@ import {
 export { _SyncCandidate };
 
 const MAX_STEPS = 500;
+const noop = (): void => undefined;
 
 /** The value key of an outbox record. */
 export class PosOutboxKey {
@@ -124,20 +125,27 @@ export class PosOutboxDependencySnapshot {
 
 /** Replays the signed-in user's outbox of a branch one record at a time, in dependency-safe order. */
 export class PosSyncCoordinator {
-  private running: Promise<PosSyncSummary> | null = null;
+  /** The pass running or waiting to run last, with its branch. */
+  private latest: { branchId: string; pass: Promise<PosSyncSummary> } | null = null;
 
   constructor(private readonly store: AppStore) {}
 
   /**
-   * A second call while a pass runs gets that pass's result rather than
-   * starting another one beside it (two passes could send one record twice).
+   * Passes never run side by side (two could send one record twice). A call
+   * for the branch of the last pass started or queued shares that pass; a call
+   * for another branch waits for it to end and then runs its own.
    */
   synchronize(branchId: string, onProgress: (progress: PosSyncProgress) => void = () => {}): Promise<PosSyncSummary> {
-    if (this.running) return this.running;
-    const pass = this.pass(branchId, onProgress).finally(() => {
-      if (this.running === pass) this.running = null;
-    });
-    this.running = pass;
+    const latest = this.latest;
+    if (latest && latest.branchId === branchId) return latest.pass;
+    const before = latest ? latest.pass.then(noop, noop) : Promise.resolve();
+    const pass = before.then(() => this.pass(branchId, onProgress));
+    const entry = { branchId, pass };
+    this.latest = entry;
+    const forget = () => {
+      if (this.latest === entry) this.latest = null;
+    };
+    pass.then(forget, forget);
     return pass;
   }
 

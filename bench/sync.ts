@@ -16,7 +16,7 @@ import { offlineSalesServiceProvider } from '../src/modules/pos/module-widgets/o
 
 const COUNT = Number(process.env.BENCH_SALES ?? 500);
 
-// One large nasi lemak, paid with exactly 10.00.
+// One nasi lemak with a fried egg, paid with 10.00.
 const saleBody = (id: string) =>
   checkoutBody(id, {
     lines: [
@@ -25,11 +25,11 @@ const saleBody = (id: string) =>
         quantity: 1,
         unitPrice: 8.5,
         baseUnitPrice: 8.5,
-        modifierOptionIds: ['opt_large'],
-        modifierSelections: [{ optionId: 'opt_large', quantity: 1 }],
+        modifierOptionIds: ['opt_egg'],
+        modifierSelections: [{ optionId: 'opt_egg', quantity: 1 }],
       }),
     ],
-    expectedSaleTotal: '10.00',
+    expectedSaleTotal: '9.70',
   });
 
 async function main(): Promise<void> {

@@ -62,19 +62,9 @@ export function seedState(): BackofficeState {
       companyForm: 'id' as const,
     },
   ];
+  // Add-ons count once per line whatever its quantity, so a size, which costs
+  // more per cup, is its own catalogue item rather than an add-on.
   const addOnGroups = [
-    {
-      id: 'grp_size',
-      name: 'Size',
-      selectionType: 'Single',
-      required: true,
-      minSelections: 1,
-      maxSelections: 1,
-      options: [
-        { id: 'opt_regular', name: 'Regular', price: 0 },
-        { id: 'opt_large', name: 'Large', price: 1.5 },
-      ],
-    },
     {
       id: 'grp_extras',
       name: 'Extras',
@@ -96,13 +86,20 @@ export function seedState(): BackofficeState {
     active: true,
   }));
   const categoryId = (name: string) => categories.find((c) => c.name === name)?.id ?? '';
-  const item = (id: string, name: string, price: number, category: string, extra: Record<string, unknown> = {}) => ({
+  // Shelf code, stock-keeping unit and EAN-13 barcode as a shop labels them:
+  // in-store numbers (20…) for the kitchen's items, GS1 ones for packaged goods.
+  const item = (
+    id: string,
+    name: string,
+    price: number,
+    category: string,
+    labels: { code: string; sku: string; barcode: string },
+    extra: Record<string, unknown> = {},
+  ) => ({
     id,
     name,
     itemType: 'Menu Item',
-    sku: id.toUpperCase(),
-    code: id,
-    barcode: '',
+    ...labels,
     image: '',
     imageUrl: '',
     description: '',
@@ -122,19 +119,46 @@ export function seedState(): BackofficeState {
     ...extra,
   });
   const catalogue = [
-    item('itm_nasi_lemak', 'Nasi Lemak', 8.5, 'Rice', { addOnGroups: ['grp_size', 'grp_extras'] }),
-    item('itm_mee_goreng', 'Mee Goreng Mamak', 9, 'Noodles', { addOnGroups: ['grp_extras'] }),
-    item('itm_roti_canai', 'Roti Canai', 2.5, 'Bread'),
-    item('itm_teh_tarik', 'Teh Tarik', 3.2, 'Drinks', { addOnGroups: ['grp_size'] }),
-    item('itm_kopi_o', 'Kopi O', 2.8, 'Drinks'),
-    item('itm_mineral', 'Mineral Water', 1.5, 'Drinks', { taxType: '06', trackInventory: true, stock: 48 }),
-    item('itm_tissue', 'Tissue Pack', 1.2, 'Sundries', {
-      itemType: 'Product',
-      taxType: 'E',
-      barcode: '9556000000017',
-      trackInventory: true,
-      stock: 30,
+    item(
+      'itm_nasi_lemak',
+      'Nasi Lemak',
+      8.5,
+      'Rice',
+      { code: 'R101', sku: 'RIC-NL-01', barcode: '2000001010006' },
+      { addOnGroups: ['grp_extras'] },
+    ),
+    item(
+      'itm_mee_goreng',
+      'Mee Goreng Mamak',
+      9,
+      'Noodles',
+      { code: 'N201', sku: 'NDL-MG-01', barcode: '2000002010005' },
+      { addOnGroups: ['grp_extras'] },
+    ),
+    item('itm_roti_canai', 'Roti Canai', 2.5, 'Bread', { code: 'B301', sku: 'BRD-RC-01', barcode: '2000003010004' }),
+    item('itm_teh_tarik', 'Teh Tarik', 3.2, 'Drinks', { code: 'D401', sku: 'DRK-TT-R', barcode: '2000004010003' }),
+    item('itm_teh_tarik_large', 'Teh Tarik (Large)', 4.7, 'Drinks', {
+      code: 'D402',
+      sku: 'DRK-TT-L',
+      barcode: '2000004020002',
     }),
+    item('itm_kopi_o', 'Kopi O', 2.8, 'Drinks', { code: 'D403', sku: 'DRK-KO-01', barcode: '2000004030001' }),
+    item(
+      'itm_mineral',
+      'Mineral Water',
+      1.5,
+      'Drinks',
+      { code: 'D404', sku: 'DRK-MW-500', barcode: '9551234505003' },
+      { taxType: '06', trackInventory: true, stock: 48 },
+    ),
+    item(
+      'itm_tissue',
+      'Tissue Pack',
+      1.2,
+      'Sundries',
+      { code: 'S501', sku: 'SUN-TP-10', barcode: '9556000000010' },
+      { itemType: 'Product', taxType: 'E', trackInventory: true, stock: 30 },
+    ),
   ];
   const registers = [
     { id: 'reg_kl_1', name: 'Counter 1', branch: 'br_kl', active: true },

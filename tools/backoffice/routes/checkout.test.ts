@@ -160,11 +160,11 @@ describe('checkout double pricing', () => {
       branchId: 'br_pg',
       includesTax: false,
       lines: [
-        { item: 'itm_teh_tarik', quantity: 3, options: ['opt_large'] },
+        { item: 'itm_teh_tarik_large', quantity: 3 },
         { item: 'itm_tissue', quantity: 2 },
       ],
       selected: ['chg_takeaway', 'chg_gone'],
-      total: 15.48,
+      total: 18.84,
     },
     {
       name: 'a rate of 0 and a disabled charge that was ticked',

@@ -158,7 +158,7 @@ describe('CheckoutView', () => {
     const user = show();
     expect(within(screen.getByTestId('category-chips')).queryByText('Rice')).toBeNull();
     const grid = () => within(screen.getByTestId('catalogue-panel'));
-    expect(grid().getAllByTestId('product-card').length).toBe(7);
+    expect(grid().getAllByTestId('product-card').length).toBe(8);
     await user.type(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }), 'kopi');
     expect(
       grid()
@@ -169,7 +169,7 @@ describe('CheckoutView', () => {
     expect(grid().getByText('No matching sellable items.')).toBeTruthy();
     await user.clear(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }));
     await user.click(within(screen.getByTestId('category-chips')).getByText('Drinks'));
-    expect(grid().getAllByTestId('product-card')).toHaveLength(3);
+    expect(grid().getAllByTestId('product-card')).toHaveLength(4);
   });
 
   it('the exempt item pays no tax: the tender bill taxes only the other line', async () => {

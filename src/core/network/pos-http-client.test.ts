@@ -17,6 +17,8 @@ import type { PosRuntimeMode } from '../../modules/pos/operating-mode/model';
 import { posWorkflowServiceProvider } from '../../modules/pos/operating-mode/workflow-service';
 import {
   PosOfflineRequestBlocked,
+  provideRequestGateMode,
+  type GateRuntimeMode,
   httpTransportOverride,
   posHttpClientProvider,
   posOnlineMutationCountProvider,
@@ -255,6 +257,28 @@ describe('request gate', () => {
     expect((await client.get('/x')).data).toEqual({ from: 'a' });
     app.store.set(serverBaseUrlProvider, b.url);
     expect((await client.get('/x')).data).toEqual({ from: 'b' });
+  });
+});
+
+describe("the gate's port to the operating mode", () => {
+  it('reads the runtime mode from the installed port and reports unreachable servers to it', async () => {
+    const s = await server({ status: 503, json: { message: 'down' } });
+    const app = createTestApp({ serverUrl: s.url });
+    cleanups.push(app.dispose);
+    const reported: string[] = [];
+    let runtime: GateRuntimeMode = 'syncing';
+    cleanups.push(
+      provideRequestGateMode(() => ({
+        runtimeMode: async () => runtime,
+        reportUnreachable: async (code) => void reported.push(code),
+      })),
+    );
+    const client = app.store.get(posHttpClientProvider);
+    expect((await httpFailureOf(client.post('/api/dorvin/pos/checkout', {}))).status).toBe(503);
+    expect(reported).toEqual(['POCKETBASE_UNREACHABLE']);
+    runtime = 'connecting';
+    expect((await httpFailureOf(client.get('/api/dorvin/pos/mobile'))).inner).toBe(PosOfflineRequestBlocked);
+    expect(s.requests).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,5 @@
 import { atom } from 'jotai';
 import { storeOf, type AppStore } from '../lib/providers';
-import {
-  currentOperatingModeState,
-  posOperatingModeControllerProvider,
-} from '../../modules/pos/operating-mode/controller';
 import { HttpClientError, type HttpClient, type HttpResponse, type QueryParameters } from './http-client';
 import { sharedHttpClientProvider } from './providers';
 
@@ -44,13 +40,45 @@ export function reachabilityFailureCode(error: HttpClientError): string | null {
   }
 }
 
+/** The runtime modes the gate tells apart. */
+export type GateRuntimeMode = 'offline' | 'connecting' | 'syncing' | 'online';
+
+/** What the gate needs of the operating mode, which lives outside the core. */
+export interface RequestGateModePort {
+  /** The runtime mode in force now (waits for a state still being built). */
+  runtimeMode(): Promise<GateRuntimeMode>;
+  /** Switches the POS Offline with the code; skipped, not queued, while another mode change runs. */
+  reportUnreachable(failureCode: string): Promise<void>;
+}
+
+let modePortFactory: ((store: AppStore) => RequestGateModePort) | null = null;
+
+/** Installs the operating mode the gate reads; the returned function puts back the one before. */
+export function provideRequestGateMode(factory: (store: AppStore) => RequestGateModePort): () => void {
+  const previous = modePortFactory;
+  modePortFactory = factory;
+  return () => {
+    if (modePortFactory === factory) modePortFactory = previous;
+  };
+}
+
+// With no operating mode installed nothing can say the POS is Online, so the gate refuses.
+const noMode: RequestGateModePort = {
+  runtimeMode: async () => 'offline',
+  reportUnreachable: async () => undefined,
+};
+
 /** Lets ordinary requests through only while the POS is Online or syncing, and counts the writes. */
 export class PosRequestGate {
   constructor(private readonly store: AppStore) {}
 
+  private get mode(): RequestGateModePort {
+    return modePortFactory?.(this.store) ?? noMode;
+  }
+
   async allowOrdinaryRequest(path: string): Promise<void> {
-    const state = await currentOperatingModeState(this.store);
-    if (state.runtimeMode === 'online' || state.runtimeMode === 'syncing') return;
+    const runtimeMode = await this.mode.runtimeMode();
+    if (runtimeMode === 'online' || runtimeMode === 'syncing') return;
     throw new HttpClientError({
       kind: 'connectionError',
       path,
@@ -63,8 +91,7 @@ export class PosRequestGate {
   async recordReachabilityFailure(error: HttpClientError): Promise<void> {
     const code = reachabilityFailureCode(error);
     if (code === null) return;
-    const controller = this.store.get(posOperatingModeControllerProvider);
-    await controller.runSingleFlight(() => controller.markOfflineFailure(code));
+    await this.mode.reportUnreachable(code);
   }
 
   _changeMutationCount(delta: 1 | -1): void {

@@ -2,20 +2,38 @@ import { atom } from 'jotai';
 import { microsDecimal, nowMicros } from '../../../core/lib/clock';
 import { isMap, readText, tryParseJson, type JsonMap } from '../../../core/lib/lenient';
 import { storeOf, type AppStore } from '../../../core/lib/providers';
+import { provideRequestGateMode } from '../../../core/network/pos-http-client';
 import { sharedPreferencesProvider, secureStorageProvider } from '../../../core/storage/providers';
 import { SecureKeys } from '../../../core/storage/secure-storage';
 import { StorageKeys } from '../../../core/storage/storage-keys';
 import { PosOperatingModeState, PosOperatingScope } from './model';
 
-/**
- * The published mode state; null until the first build finishes. Screens watch
- * `posOperatingModeProvider`; this is the cell the controller writes.
- */
-export const posOperatingModeStateProvider = atom<PosOperatingModeState | null>(null);
+// Every sign-in and sign-out starts a new controller: the state of one user
+// never carries over to the next user of the tablet. An expired session keeps
+// its controller until the next sign-in, so the 401's own switch Offline lands.
+const operatingModeSessionProvider = atom(0);
 
-/** The one holder of the mode state (per app store); keeps the single-flight flag. */
-export const posOperatingModeControllerProvider = atom<PosOperatingModeController>(
-  (get) => new PosOperatingModeController(storeOf(get)),
+/** The one holder of the mode state for the current session; keeps the single-flight flag. */
+export const posOperatingModeControllerProvider = atom<PosOperatingModeController>((get) => {
+  get(operatingModeSessionProvider);
+  return new PosOperatingModeController(storeOf(get));
+});
+
+/** The last published state and the controller that published it. */
+const publishedModeCell = atom<{ owner: PosOperatingModeController; state: PosOperatingModeState } | null>(null);
+
+/**
+ * The published mode state; null until the current controller's first build
+ * finishes. Screens watch `posOperatingModeProvider`; this is the cell the
+ * controller writes (a test may publish a state of its own here).
+ */
+export const posOperatingModeStateProvider = atom(
+  (get): PosOperatingModeState | null => {
+    const cell = get(publishedModeCell);
+    return cell !== null && cell.owner === get(posOperatingModeControllerProvider) ? cell.state : null;
+  },
+  (get, set, state: PosOperatingModeState | null) =>
+    set(publishedModeCell, state === null ? null : { owner: get(posOperatingModeControllerProvider), state }),
 );
 
 /**
@@ -30,6 +48,16 @@ export const posOperatingModeProvider = atom<PosOperatingModeState | Promise<Pos
 });
 
 /**
+ * Forgets the published state: the next read builds it again from the stores
+ * for whoever is signed in now. Called at every sign-in and sign-out; the
+ * saved states stay. Work still running for the previous session publishes
+ * nothing from then on.
+ */
+export function resetOperatingModeSession(store: AppStore): void {
+  store.set(operatingModeSessionProvider, (n) => n + 1);
+}
+
+/**
  * The current mode state for a one-off read (the request gate, the workflow
  * service). Unlike a read of `posOperatingModeProvider`, whose value stays the
  * error of a failed first build until a transition publishes, this builds again
@@ -38,6 +66,15 @@ export const posOperatingModeProvider = atom<PosOperatingModeState | Promise<Pos
 export function currentOperatingModeState(store: AppStore): Promise<PosOperatingModeState> {
   return store.get(posOperatingModeControllerProvider)._value();
 }
+
+// The request gate reads the runtime mode and reports unreachable servers through this.
+provideRequestGateMode((store) => ({
+  runtimeMode: async () => (await currentOperatingModeState(store)).runtimeMode,
+  reportUnreachable: async (failureCode) => {
+    const controller = store.get(posOperatingModeControllerProvider);
+    await controller.runSingleFlight(() => controller.markOfflineFailure(failureCode));
+  },
+}));
 
 /** Upper-case code of at most 60 characters from A-Z, 0-9, "_" and "-". */
 export function _safeFailureCode(code: string): string {
@@ -55,9 +92,15 @@ export class PosOperatingModeController {
 
   constructor(private readonly store: AppStore) {}
 
-  /** The published state, if any. */
+  /** The published state of this controller's session, if any (null once the session ended). */
   get published(): PosOperatingModeState | null {
+    if (!this.isCurrent) return null;
     return this.store.get(posOperatingModeStateProvider);
+  }
+
+  /** False once another session (a sign-in or sign-out since) has a controller of its own. */
+  get isCurrent(): boolean {
+    return this.store.get(posOperatingModeControllerProvider) === this;
   }
 
   /**
@@ -71,6 +114,7 @@ export class PosOperatingModeController {
       const run = (async () => {
         const scope = await this._currentScope();
         const built = this._restore(scope);
+        if (!this.isCurrent) return built;
         const now = this.published;
         if (now) return now;
         this.store.set(posOperatingModeStateProvider, built);
@@ -183,8 +227,8 @@ export class PosOperatingModeController {
   async refreshScope(branchOverride: string): Promise<void> {
     const scope = await this._currentScope(branchOverride);
     await this.build();
-    const current = this.published!;
-    if (current.scope.equals(scope)) return;
+    const current = this.published;
+    if (!current || current.scope.equals(scope)) return;
     const next = current.scope.sameOwner(scope) ? current.copyWith({ scope }) : this._restore(scope);
     await this.apply(() => next, true);
   }
@@ -249,9 +293,11 @@ export class PosOperatingModeController {
    * Reads the current state, computes and publishes the next one with no await
    * in between, so a transition never publishes a state computed before another
    * one's publication. The save starts right after the publication; writes go
-   * out in the order of the publications.
+   * out in the order of the publications. A controller whose session ended
+   * publishes and saves nothing: its state belongs to a user who has gone.
    */
   private apply(compute: (current: PosOperatingModeState) => PosOperatingModeState, save: boolean): Promise<void> {
+    if (!this.isCurrent) return Promise.resolve();
     const current = this.published;
     if (!current) throw new Error('The operating mode state was not built.');
     const next = compute(current);

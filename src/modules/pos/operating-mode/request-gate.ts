@@ -1,2 +1,3 @@
-// The gate lives with the HTTP client; this is its name beside the mode it reads.
+// The gate lives with the HTTP client; the operating mode it reads is installed by ./controller.
+import './controller';
 export { PosRequestGate, posRequestGateProvider, reachabilityFailureCode } from '../../../core/network/pos-http-client';

@@ -31,7 +31,11 @@ import {
   selectedPosRegisterProvider,
   selectedRegisterSessionProvider,
 } from '../module-widgets/workspace/providers';
-import { posOperatingModeControllerProvider, posOperatingModeProvider } from '../operating-mode/controller';
+import {
+  posOperatingModeControllerProvider,
+  posOperatingModeProvider,
+  resetOperatingModeSession,
+} from '../operating-mode/controller';
 import type { PosOperatingModeState, PosRuntimeMode } from '../operating-mode/model';
 import {
   posSyncCoordinatorProvider,
@@ -552,6 +556,8 @@ export class WorkspaceController {
       const counts = await this._operatingQueueCounts();
       if (counts.pending < 1) await controller.markOnlineVerified();
       else await controller.markSyncing(counts.pending, this.now());
+      // Signed out meanwhile: the verification was the previous user's, not the next one's.
+      if (!controller.isCurrent) return false;
       const next = await this.currentMode();
       const security = this.store.get(posDeviceSecurityServiceProvider);
       await security.recordModeChange(modeName(previous.runtimeMode), next.scope, 'ONLINE');
@@ -854,6 +860,8 @@ export class WorkspaceController {
     const preferences = this.store.get(localStorageProvider);
     await preferences.remove(StorageKeys.branchId);
     await preferences.remove(StorageKeys.userId);
+    // The signed-out user's mode state must not reach the next user; their saved state stays.
+    resetOperatingModeSession(this.store);
     this.store.set(resumedSaleProvider, null);
     resetCustomers();
     this.store.set(signedInThisProcessProvider, false);

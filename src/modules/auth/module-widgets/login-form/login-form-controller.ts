@@ -6,6 +6,7 @@ import { storeOf, type AppStore } from '../../../../core/lib/providers';
 import { localStorageProvider, secureStorageProvider } from '../../../../core/storage/providers';
 import { SecureKeys } from '../../../../core/storage/secure-storage';
 import { StorageKeys } from '../../../../core/storage/storage-keys';
+import { resetOperatingModeSession } from '../../../pos/operating-mode/controller';
 import { loginFormApiProvider } from './login-form-api';
 
 export type LoginFormState =
@@ -70,6 +71,8 @@ export class LoginFormController {
     }
     await preferences.setString(StorageKeys.userId, newUser);
 
+    // The mode state is built again for this user from their own saved state.
+    resetOperatingModeSession(this.store);
     this.store.set(authSessionProvider, 'active');
     this.store.set(signedInThisProcessProvider, true);
     this.store.get(eventBusProvider).emit(new UserLoggedInEvent());

@@ -7,6 +7,8 @@ import { tcpSocketFactoryOverride } from '../modules/pos/module-widgets/printer'
 import { fileStoreOverride } from '../core/storage/files';
 import { preferenceStoreOverride, secureStorePortOverride } from '../core/storage/providers';
 import { WebFileStore } from '../platform/files/web';
+import { cameraPortOverride } from '../platform/camera/providers';
+import { WebCamera } from '../platform/camera/web';
 import { WebPreferenceStore } from '../platform/preferences/web';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { WebTcpSocketFactory } from '../platform/tcp-socket/web';
@@ -31,7 +33,9 @@ export async function bootstrap(): Promise<Bootstrapped> {
   store.set(appConfigProvider, config);
   store.set(serverBaseUrlProvider, config.serverUrl);
   store.set(secureStorePortOverride, new WebSecureStore());
-  store.set(fileStoreOverride, new WebFileStore());
+  const files = new WebFileStore();
+  store.set(fileStoreOverride, files);
+  store.set(cameraPortOverride, new WebCamera(files));
   // LAN printers are reached through the loopback device service.
   store.set(
     tcpSocketFactoryOverride,

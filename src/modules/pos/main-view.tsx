@@ -21,6 +21,7 @@ import { useNavigate } from 'react-router';
 import { afterFrame } from '../../core/lib/after-frame';
 import { readText } from '../../core/lib/lenient';
 import { CheckoutView } from './module-widgets/checkout';
+import { AttendanceClockView } from './module-widgets/attendance';
 import { lockedOfflineSalesProvider, outboxListsProvider } from './module-widgets/offline';
 import { DialogLayer, dialogLayerProvider } from './shared/dialog-layer';
 import { PrinterSettingsCard, printQueueJobsProvider, type PrintQueueState } from './module-widgets/printer';
@@ -306,7 +307,8 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
           <PrinterSettingsCard snapshot={snapshot} />
         </Box>
       );
-    } else body = <DestinationPlaceholder label={current.label} />;
+    } else if (current.label === 'Attendance') body = <AttendanceClockView snapshot={snapshot} />;
+    else body = <DestinationPlaceholder label={current.label} />;
     // Screens that wait for their own device data show the spinner meanwhile.
     body = <Suspense fallback={spinner}>{body}</Suspense>;
   }

@@ -1,0 +1,2 @@
+// Public names of the attendance clock area.
+export { AttendanceClockView } from './view/attendance-clock-view';

@@ -5,6 +5,7 @@ import { sectionRoutes } from './sections';
 import { miscRoutes } from './misc';
 import { checkoutRoutes } from './checkout';
 import { printJobRoutes } from './print-jobs';
+import { registerRoutes } from './register';
 import { attendanceRoutes } from './attendance';
 
 export interface RouteDef {
@@ -22,6 +23,7 @@ export const allRoutes: RouteDef[] = [
   ...sectionRoutes,
   // Before the general routes: the print-job routes here hold the claim rules.
   ...printJobRoutes,
+  ...registerRoutes,
   ...miscRoutes,
   ...checkoutRoutes,
   ...attendanceRoutes,

@@ -4,3 +4,5 @@ export * from './outbox-kinds';
 export * from './sales-service';
 export * from './preserved-files';
 export * from './attendance-service';
+export * from './register-service';
+export * from './register-replay';

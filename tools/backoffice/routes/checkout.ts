@@ -2,6 +2,7 @@ import { fail, ok, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
 import { branchSettings } from './sections';
+import { closePaidHold, heldOrderPaymentRefusal } from './held-orders';
 import { cents, isObject, text } from '../values';
 
 // Checkout and incidents of the double. A real back office commits a sale once
@@ -251,8 +252,11 @@ export const checkoutRoutes: RouteDef[] = [
       const refusal = takeRefusal(state, transactionId);
       if (refusal) return fail(refusal.status ?? 422, refusal.message);
       if (!Array.isArray(body.lines) || body.lines.length === 0) return fail(400, 'Add at least one item to the sale.');
+      const heldRefusal = heldOrderPaymentRefusal(state, body);
+      if (heldRefusal) return heldRefusal;
       const receipt = buildReceipt(state, body, req.userId ?? '', receipts.length + 1);
       receipts.push(receipt);
+      closePaidHold(state, body, text(receipt.id));
       return ok({ receipt, replayed: false });
     },
   },

@@ -7,6 +7,7 @@ import { checkoutRoutes } from './checkout';
 import { printJobRoutes } from './print-jobs';
 import { registerRoutes } from './register';
 import { attendanceRoutes } from './attendance';
+import { heldOrderRoutes } from './held-orders';
 
 export interface RouteDef {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -27,4 +28,5 @@ export const allRoutes: RouteDef[] = [
   ...miscRoutes,
   ...checkoutRoutes,
   ...attendanceRoutes,
+  ...heldOrderRoutes,
 ];

@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
+import { fail, ok, type BackofficeReply, type BackofficeRequest, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
-import { isObject, stamp, text } from '../values';
+import { stamp, text } from '../values';
 
-// The other back-office routes the POS calls: holds, receipts adjustments,
-// drawer audit, print jobs, device audit and
-// catalogue edits. Each checks the keys it needs (400 with "message"
-// otherwise), keeps what it receives and answers a repeated client operation
-// id with the record it made the first time.
+// The other back-office routes the POS calls: receipts adjustments,
+// drawer audit, print jobs, device audit and catalogue edits. Each checks the
+// keys it needs (400 with "message" otherwise), keeps what it receives and
+// answers a repeated client operation id with the record it made the first time.
 
 function newId(prefix: string): string {
   return `${prefix}_${randomBytes(6).toString('hex')}`;
@@ -57,10 +56,6 @@ function keepAuditRecord(
   return ok(record);
 }
 
-function userName(state: BackofficeState, userId: string | null): string {
-  return state.users.find((u) => u.id === userId)?.name ?? '';
-}
-
 function userBranches(state: BackofficeState, userId: string | null): string[] {
   return state.users.find((u) => u.id === userId)?.branches ?? [];
 }
@@ -75,11 +70,6 @@ function branchAllowed(state: BackofficeState, req: BackofficeRequest, key = 'br
 
 function receiptOf(state: BackofficeState, id: string): JsonObject | undefined {
   return records(state, 'receipts').find((r) => r.id === id);
-}
-
-function receivableKeys(hold: JsonObject): string[] {
-  const cart = Array.isArray(hold.cart) ? hold.cart.filter(isObject) : [];
-  return cart.map((line) => text(line.cartKey)).filter((k) => k !== '');
 }
 
 const DRAWER_RECONCILE_KEYS = [
@@ -105,94 +95,6 @@ const DRAWER_RECONCILE_KEYS = [
 ];
 
 export const miscRoutes: RouteDef[] = [
-  // Holds and table orders.
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/holds',
-    handle(req, state) {
-      const body = req.body;
-      if (!Array.isArray(body.cart) || body.cart.length === 0)
-        return fail(400, 'A held order needs at least one line.');
-      const refused = branchAllowed(state, req);
-      if (refused) return refused;
-      const holds = records(state, 'holds');
-      const replay = replayOf(state, 'holds', body);
-      if (replay) return ok(replay);
-      const now = stamp();
-      const heldSaleId = text(body.heldSaleId);
-      const existing =
-        heldSaleId !== '' && !heldSaleId.startsWith('LOCAL-') ? holds.find((h) => h.id === heldSaleId) : undefined;
-      if (heldSaleId !== '' && !heldSaleId.startsWith('LOCAL-') && !existing)
-        return fail(404, 'The held order was not found.');
-      const expected = text(body.expectedUpdatedAt);
-      if (existing && expected !== '' && expected !== text(existing.updated)) {
-        return fail(409, 'The held order was changed on another device. Review it and try again.');
-      }
-      const keys = receivableKeys(body);
-      const received =
-        existing && Array.isArray(existing.receivedLines)
-          ? existing.receivedLines.filter((k) => keys.includes(text(k)))
-          : [];
-      const hold: JsonObject = {
-        ...(existing ?? {}),
-        id: existing ? existing.id : newId('hld'),
-        label: existing ? existing.label : `H-${String(holds.length + 1).padStart(4, '0')}`,
-        branch: text(body.branchId),
-        branchId: text(body.branchId),
-        cashier: req.userId ?? '',
-        cashierName: userName(state, req.userId),
-        customer: text(body.customerId),
-        table: text(body.tableId),
-        cart: body.cart,
-        couponCode: text(body.couponCode),
-        selectedExtraChargeIds: Array.isArray(body.selectedExtraChargeIds) ? body.selectedExtraChargeIds : [],
-        receivedLines: received as Json[],
-        orderStatus:
-          received.length === 0 ? 'Pending' : received.length === keys.length ? 'Received' : 'Partially Received',
-        clientOperationId: text(body.clientOperationId),
-        offlineCreatedAt: text(body.offlineCreatedAt),
-        heldAt: existing ? existing.heldAt : now,
-        updated: now,
-      };
-      if (existing) holds.splice(holds.indexOf(existing), 1, hold);
-      else holds.push(hold);
-      return ok(hold);
-    },
-  },
-  {
-    method: 'DELETE',
-    path: '/api/dorvin/pos/holds/:id',
-    handle(req, state) {
-      const holds = records(state, 'holds');
-      const index = holds.findIndex((h) => h.id === req.params.id);
-      if (index === -1) return fail(404, 'The held order was not found.');
-      holds.splice(index, 1);
-      return { status: 204 };
-    },
-  },
-  {
-    method: 'PATCH',
-    path: '/api/dorvin/pos/table-orders/:id/received',
-    handle(req, state) {
-      const missing = requireKeys(req.body, ['lineKey']);
-      if (missing) return missing;
-      if (typeof req.body.received !== 'boolean') return fail(400, '"received" must be true or false.');
-      const hold = records(state, 'holds').find((h) => h.id === req.params.id);
-      if (!hold) return fail(404, 'The table order was not found.');
-      const keys = receivableKeys(hold);
-      const key = text(req.body.lineKey);
-      if (!keys.includes(key)) return fail(400, 'That line is not part of the order.');
-      const served = new Set((Array.isArray(hold.receivedLines) ? hold.receivedLines : []).map(text));
-      if (req.body.received) served.add(key);
-      else served.delete(key);
-      const list = keys.filter((k) => served.has(k));
-      hold.receivedLines = list;
-      hold.orderStatus =
-        list.length === 0 ? 'Pending' : list.length === keys.length ? 'Received' : 'Partially Received';
-      hold.updated = stamp();
-      return ok(hold);
-    },
-  },
   {
     method: 'POST',
     path: '/api/dorvin/pos/promotions/validate',

@@ -6,3 +6,5 @@ export * from './preserved-files';
 export * from './attendance-service';
 export * from './register-service';
 export * from './register-replay';
+export * from './restaurant-service';
+export * from './restaurant-replay';

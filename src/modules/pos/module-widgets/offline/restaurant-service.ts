@@ -1,0 +1,704 @@
+import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import type { AppStore } from '../../../../core/lib/providers';
+import { storeOf } from '../../../../core/lib/providers';
+import { isMap, readInt, readMaps, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
+import { localIsoNoZone, microsBase36, nowMicros } from '../../../../core/lib/clock';
+import { parseIsoMicros } from '../../../../core/lib/iso';
+import { StateError } from '../../../../core/lib/errors';
+import { appDatabaseProvider, type OfflineOperationRow } from '../../../../core/database/app-database';
+import type { SqlRow } from '../../../../platform/sqlite';
+import { selectedBranchProvider } from '../workspace/providers';
+import {
+  companyRecords,
+  currentAuth,
+  hasScope,
+  isOwnerOrManager,
+  outboxScope,
+  ownedRecords,
+  visibleRecords,
+} from './outbox-scope';
+import { registerOutboxKind, type OutboxRecordView } from './outbox-kinds';
+import { replayRestaurantOrders, type RestaurantSyncResult } from './restaurant-replay';
+
+// Held orders kept on the device: the order as it should look (its hold) and
+// what is still owed to the server (its state). Every change of one order is a
+// read, change and rewrite of its whole row, so all writes of an order, the
+// replay's included, take turns on that order's lock and re-read the row first.
+
+export const RESTAURANT_OPERATION_TYPE = 'restaurant_order';
+export const ORDER_PENDING = 'Pending';
+export const ORDER_NEEDS_REVIEW = 'Needs review';
+export const ORDER_CONFLICT = 'Conflict';
+export const LOCAL_ORDER_NOT_FOUND = 'The local restaurant order could not be found.';
+
+function decodeMap(value: unknown): JsonMap {
+  if (typeof value !== 'string') return {};
+  const decoded = tryParseJson(value);
+  return isMap(decoded) ? decoded : {};
+}
+
+/** A new order or shadow id: "LOCAL-" and the epoch microseconds in upper-case base 36. */
+export function newLocalOrderId(): string {
+  return `LOCAL-${microsBase36(nowMicros())}`;
+}
+
+/** The receivable keys of a hold's cart: each line's key and, per add-on, the line key, ":modifier:" and the option id. */
+export function restaurantReceiptKeys(cart: unknown, holdId: string): string[] {
+  if (!Array.isArray(cart)) return [];
+  const keys: string[] = [];
+  const add = (key: string) => {
+    if (!keys.includes(key)) keys.push(key);
+  };
+  cart.forEach((line, index) => {
+    if (!isMap(line)) return;
+    const lineKey = line.cartKey === undefined || line.cartKey === null ? `${holdId}-${index}` : readText(line.cartKey);
+    if (lineKey === '') return;
+    add(lineKey);
+    let selections: unknown[] = [];
+    if (Array.isArray(line.modifierSelections)) selections = line.modifierSelections;
+    else if (Array.isArray(line.modifierOptionIds))
+      selections = line.modifierOptionIds.map((id) => ({ optionId: readText(id) }));
+    for (const selection of selections) {
+      if (!isMap(selection)) continue;
+      const optionId = readText(selection.optionId);
+      if (optionId !== '') add(`${lineKey}:modifier:${optionId}`);
+    }
+  });
+  return keys;
+}
+
+export interface ServedState {
+  receivedLines: string[];
+  orderStatus: string;
+  allServed: boolean;
+}
+
+/** The served keys kept to the cart's keys, and the order status they give. */
+export function servedState(served: Iterable<string>, keys: readonly string[]): ServedState {
+  const set = new Set(served);
+  const receivedLines = [...set].filter((key) => keys.includes(key));
+  const allServed = keys.length > 0 && keys.every((key) => set.has(key));
+  const orderStatus = receivedLines.length === 0 ? 'Pending' : allServed ? 'Received' : 'Partially Received';
+  return { receivedLines, orderStatus, allServed };
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(readText) : [];
+}
+
+/** Whole seconds from `heldAt` to now, held between 0 and 2^31; 0 when it cannot be read. */
+function servingSeconds(heldAt: unknown, nowUs: number): number {
+  const start = parseIsoMicros(readText(heldAt));
+  if (start === null) return 0;
+  return Math.min(2 ** 31, Math.max(0, Math.floor((nowUs - start) / 1_000_000)));
+}
+
+export interface OrderChanges {
+  attempts?: number;
+  cashierId?: string;
+  hold?: JsonMap;
+  lastError?: string;
+  state?: JsonMap;
+  status?: string;
+}
+
+/** One held order kept on the device. */
+export class OfflineRestaurantOrder {
+  constructor(
+    readonly id: string,
+    readonly companyId: string,
+    readonly branchId: string,
+    readonly cashierId: string,
+    readonly registerId: string,
+    readonly registerSessionId: string,
+    readonly createdAt: string,
+    readonly status: string,
+    readonly lastError: string,
+    readonly attempts: number,
+    readonly state: JsonMap,
+    readonly hold: JsonMap,
+  ) {}
+
+  copyWith(changes: OrderChanges): OfflineRestaurantOrder {
+    return new OfflineRestaurantOrder(
+      this.id,
+      this.companyId,
+      this.branchId,
+      changes.cashierId ?? this.cashierId,
+      this.registerId,
+      this.registerSessionId,
+      this.createdAt,
+      changes.status ?? this.status,
+      changes.lastError ?? this.lastError,
+      changes.attempts ?? this.attempts,
+      changes.state ?? this.state,
+      changes.hold ?? this.hold,
+    );
+  }
+
+  get remoteId(): string {
+    return readText(this.state.remoteId);
+  }
+
+  get paymentPending(): boolean {
+    return isMap(this.state.checkoutPayload);
+  }
+
+  /** The order as the screens show it, with the marks of work kept on this device. */
+  get displayHold(): JsonMap {
+    return {
+      ...this.hold,
+      id: this.id,
+      _local: true,
+      _remoteId: this.remoteId,
+      _offlineStatus: this.status,
+      _offlineError: this.lastError,
+      _paymentPending: this.paymentPending,
+    };
+  }
+
+  static fromRow(row: SqlRow): OfflineRestaurantOrder {
+    return new OfflineRestaurantOrder(
+      readText(row.id),
+      readText(row.company_id),
+      readText(row.branch_id),
+      readText(row.cashier_id),
+      readText(row.register_id),
+      readText(row.register_session_id),
+      readText(row.created_at),
+      row.status === undefined || row.status === null ? ORDER_PENDING : readText(row.status),
+      readText(row.last_error),
+      readInt(readText(row.attempts), 0),
+      decodeMap(row.payload_json),
+      decodeMap(row.local_result_json),
+    );
+  }
+
+  toRow(): OfflineOperationRow {
+    return {
+      id: this.id,
+      operation_type: RESTAURANT_OPERATION_TYPE,
+      company_id: this.companyId,
+      branch_id: this.branchId,
+      cashier_id: this.cashierId,
+      register_id: this.registerId,
+      register_session_id: this.registerSessionId,
+      payload_json: JSON.stringify(this.state),
+      local_result_json: JSON.stringify(this.hold),
+      created_at: this.createdAt,
+      status: this.status,
+      attempts: this.attempts,
+      last_error: this.lastError,
+    };
+  }
+
+  /** Keys by which other records refer to this order. */
+  producedKeys(): string[] {
+    const keys = [this.id, this.remoteId, readText(this.hold.id)];
+    if (isMap(this.state.checkoutPayload)) keys.push(readText(this.state.checkoutPayload.clientTransactionId));
+    return keys.filter((k) => k !== '');
+  }
+}
+
+/** Work of one key runs after the work queued before it on the same key. */
+export class KeyedLock {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const result = previous.then(work);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+}
+
+export interface QueueHoldInput {
+  branchId: string;
+  cashierId: string;
+  companyId: string;
+  body: JsonMap;
+  displayHold: JsonMap;
+  registerId: string;
+  registerSessionId: string;
+}
+
+export interface QueuePaymentInput {
+  id: string;
+  body: JsonMap;
+  branchId: string;
+  cashierId: string;
+  companyId: string;
+  registerId: string;
+  registerSessionId: string;
+  heldOrder?: JsonMap | null;
+}
+
+const RECOVERY_REVIEW = 'Only an Owner or Manager can recover this order.';
+
+/** The restaurant-order outbox. Keeps no copy of the rows: every call reads the table afresh. */
+export class OfflineRestaurantOrderService {
+  /** Per order id; lookups by a held order's id take `held:` + that id first. */
+  readonly locks = new KeyedLock();
+  // Orders whose replay finished, by local id: a checkout still working on
+  // "LOCAL-…" after it reached the server changes the server's order instead
+  // of making a second one.
+  private readonly syncedRemoteIds = new Map<string, string>();
+
+  constructor(readonly store: AppStore) {}
+
+  private get database() {
+    return this.store.get(appDatabaseProvider);
+  }
+
+  currentAuth(): Promise<JsonMap> {
+    return currentAuth(this.store);
+  }
+
+  /** Every stored order of any scope, oldest first. */
+  async load(): Promise<OfflineRestaurantOrder[]> {
+    const rows = await this.database.offlineOperations(RESTAURANT_OPERATION_TYPE);
+    return rows.map((row) => OfflineRestaurantOrder.fromRow(row));
+  }
+
+  async owned(): Promise<OfflineRestaurantOrder[]> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!hasScope(scope)) return [];
+    return ownedRecords(await this.load(), scope);
+  }
+
+  async visible(): Promise<OfflineRestaurantOrder[]> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!hasScope(scope)) return [];
+    return visibleRecords(await this.load(), scope);
+  }
+
+  /** Every stored order of the signed-in company, whoever holds it. */
+  async company(): Promise<OfflineRestaurantOrder[]> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!hasScope(scope)) return [];
+    return companyRecords(await this.load(), scope);
+  }
+
+  /** For an Owner or Manager: the company's orders held by other cashiers in the selected branch (every branch when none). */
+  async lockedCount(): Promise<number> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!hasScope(scope) || !isOwnerOrManager(scope.role)) return 0;
+    const branch = this.store.get(selectedBranchProvider);
+    return (await this.load()).filter(
+      (o) =>
+        o.companyId === scope.companyId && o.cashierId !== scope.userId && (branch === '' || o.branchId === branch),
+    ).length;
+  }
+
+  /** The first owned order whose id or remote id is the given id. */
+  private async find(id: string): Promise<OfflineRestaurantOrder | null> {
+    if (id === '') return null;
+    return (await this.owned()).find((o) => o.id === id || o.remoteId === id) ?? null;
+  }
+
+  /** The stored order with this id, read afresh (any scope). */
+  async read(id: string): Promise<OfflineRestaurantOrder | null> {
+    return (await this.load()).find((o) => o.id === id) ?? null;
+  }
+
+  async save(order: OfflineRestaurantOrder): Promise<void> {
+    await this.database.saveOfflineOperation(order.toRow());
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.database.deleteOfflineOperation(id);
+  }
+
+  /** The server's id of an order that finished its replay on this device, or "". */
+  syncedRemoteId(localId: string): string {
+    return this.syncedRemoteIds.get(localId) ?? '';
+  }
+
+  rememberSynced(localId: string, remoteId: string): void {
+    if (remoteId !== '') this.syncedRemoteIds.set(localId, remoteId);
+  }
+
+  /** A held order id as the device should look it up: a finished local order stands for its server order. */
+  private lookupId(id: string): string {
+    if (!id.startsWith('LOCAL-')) return id;
+    return this.syncedRemoteId(id) || id;
+  }
+
+  /**
+   * Runs a change of the order a held order's id names, under that order's
+   * lock, with the order as stored now (null when there is none) and the id to
+   * look it up by. A change that creates the order runs under the lookup's
+   * lock, so two quick taps cannot make two shadows of one server order.
+   */
+  private async change<T>(
+    heldId: string,
+    work: (existing: OfflineRestaurantOrder | null, id: string) => Promise<T>,
+  ): Promise<T> {
+    for (;;) {
+      const id = this.lookupId(heldId);
+      const outcome = await this.locks.run(`held:${id}`, async (): Promise<{ value: T } | null> => {
+        const found = await this.find(id);
+        if (!found) return { value: await work(null, id) };
+        return this.locks.run(found.id, async () => {
+          const fresh = await this.read(found.id);
+          // Its replay finished meanwhile: look again, by its server id now.
+          if (!fresh) return null;
+          return { value: await work(fresh, id) };
+        });
+      });
+      if (outcome) return outcome.value;
+    }
+  }
+
+  async queueHold(input: QueueHoldInput): Promise<string> {
+    return this.change(readText(input.body.heldSaleId), async (existing, heldSaleId) => {
+      const nowUs = nowMicros();
+      const now = localIsoNoZone(nowUs);
+      const clientOperationId = readText(input.body.clientOperationId);
+      const id = existing
+        ? existing.id
+        : clientOperationId.startsWith('LOCAL-')
+          ? clientOperationId
+          : `LOCAL-${microsBase36(nowUs)}`;
+      const remoteId = existing ? existing.remoteId : heldSaleId.startsWith('LOCAL-') ? '' : heldSaleId;
+      const cloud = readText(input.displayHold._cloudUpdatedAt);
+      const inReview = existing?.status === ORDER_CONFLICT || existing?.status === ORDER_NEEDS_REVIEW;
+      // The display copy of an order already on the device carries the device's
+      // own write time, never a server version, so only a new order takes it.
+      const base =
+        inReview && cloud !== ''
+          ? cloud
+          : existing
+            ? readText(existing.state.baseUpdatedAt)
+            : readText(input.displayHold.updated);
+      const recovery = existing && isMap(existing.state.recovery) ? existing.state.recovery : null;
+
+      const holdPayload: JsonMap = {
+        ...input.body,
+        heldSaleId: remoteId,
+        branchId: input.branchId,
+        clientOperationId: clientOperationId !== '' ? clientOperationId : id,
+        offlineCreatedAt: existing ? existing.createdAt : now,
+      };
+      if (base !== '') holdPayload.expectedUpdatedAt = base;
+      if (recovery) {
+        holdPayload.recoveryCashierId = readText(recovery.originalCashierId);
+        holdPayload.recoveryReason = readText(recovery.reason);
+      }
+
+      const hold: JsonMap = { ...input.displayHold };
+      delete hold._cloudUpdatedAt;
+      hold.id = id;
+      hold.heldAt = readText(input.displayHold.heldAt) || readText(existing?.hold.heldAt) || now;
+      hold.updated = now;
+      const keys = restaurantReceiptKeys(input.body.cart, id);
+      const served = servedState(textList(input.displayHold.receivedLines), keys);
+      hold.receivedLines = served.receivedLines;
+      hold.orderStatus = served.orderStatus;
+      if (!served.allServed) {
+        hold.servedAt = '';
+        hold.servingSeconds = 0;
+      }
+
+      const mutations: JsonMap = {};
+      if (existing && isMap(existing.state.receivedMutations)) {
+        for (const [key, value] of Object.entries(existing.state.receivedMutations)) {
+          if (keys.includes(key)) mutations[key] = value;
+        }
+      }
+      const state: JsonMap = {
+        holdPayload,
+        remoteId,
+        baseUpdatedAt: base,
+        holdSynced: false,
+        receivedMutations: mutations,
+        cancelled: false,
+      };
+      if (existing && recovery) {
+        state.recovery = { ...recovery };
+        state.recoveryHistory = readMaps(existing.state.recoveryHistory).map((r) => ({ ...r }));
+        state.recoveryAuditSynced = existing.state.recoveryAuditSynced === true;
+      }
+      await this.save(
+        new OfflineRestaurantOrder(
+          id,
+          input.companyId,
+          input.branchId,
+          input.cashierId,
+          input.registerId,
+          input.registerSessionId,
+          existing ? existing.createdAt : now,
+          ORDER_PENDING,
+          '',
+          existing ? existing.attempts : 0,
+          state,
+          hold,
+        ),
+      );
+      return id;
+    });
+  }
+
+  /** A shadow of a server hold, made to carry changes of an order the device does not keep yet. */
+  private async shadow(heldOrder: JsonMap, state: JsonMap, hold: JsonMap): Promise<OfflineRestaurantOrder> {
+    const scope = outboxScope(await this.currentAuth());
+    const branch = readText(heldOrder.branch) || readText(heldOrder._branchId);
+    return new OfflineRestaurantOrder(
+      newLocalOrderId(),
+      scope.companyId,
+      branch,
+      scope.userId,
+      '',
+      '',
+      localIsoNoZone(nowMicros()),
+      ORDER_PENDING,
+      '',
+      0,
+      state,
+      hold,
+    );
+  }
+
+  async setReceived(heldOrder: JsonMap, key: string, served: boolean): Promise<void> {
+    await this.change(readText(heldOrder.id), async (existing, id) => {
+      let order = existing;
+      if (!order) {
+        // A device order that is gone cannot be shadowed: its id means nothing to the server.
+        if (id.startsWith('LOCAL-')) throw new StateError(LOCAL_ORDER_NOT_FOUND);
+        order = await this.shadow(
+          heldOrder,
+          {
+            holdPayload: {},
+            remoteId: id,
+            baseUpdatedAt: readText(heldOrder.updated),
+            holdSynced: true,
+            receivedMutations: {},
+            cancelled: false,
+          },
+          { ...heldOrder },
+        );
+      }
+      const nowUs = nowMicros();
+      const hold: JsonMap = { ...order.hold };
+      const set = new Set(textList(hold.receivedLines));
+      if (served) set.add(key);
+      else set.delete(key);
+      const keys = restaurantReceiptKeys(hold.cart, readText(hold.id));
+      const result = servedState(set, keys);
+      hold.receivedLines = result.receivedLines;
+      hold.orderStatus = result.orderStatus;
+      hold.servedAt = result.allServed ? localIsoNoZone(nowUs) : '';
+      hold.servingSeconds = result.allServed ? servingSeconds(hold.heldAt, nowUs) : 0;
+      const mutations: JsonMap = isMap(order.state.receivedMutations) ? { ...order.state.receivedMutations } : {};
+      mutations[key] = served;
+      await this.save(
+        order.copyWith({
+          state: { ...order.state, receivedMutations: mutations },
+          hold,
+          status: ORDER_PENDING,
+          lastError: '',
+        }),
+      );
+    });
+  }
+
+  async queuePayment(input: QueuePaymentInput): Promise<void> {
+    await this.change(input.id, async (existing, id) => {
+      if (existing) {
+        await this.save(
+          existing.copyWith({
+            state: { ...existing.state, checkoutPayload: { ...input.body } },
+            hold: { ...existing.hold, _paymentPending: true },
+            status: ORDER_PENDING,
+            lastError: '',
+          }),
+        );
+        return;
+      }
+      if (id.startsWith('LOCAL-')) throw new StateError(LOCAL_ORDER_NOT_FOUND);
+      const scope = outboxScope(await this.currentAuth());
+      const shadowId = newLocalOrderId();
+      const held = input.heldOrder ?? null;
+      const state: JsonMap = {
+        holdPayload: {},
+        remoteId: id,
+        baseUpdatedAt: held ? readText(held.updated) : '',
+        holdSynced: true,
+        receivedMutations: {},
+        checkoutPayload: { ...input.body },
+        cancelled: false,
+      };
+      const hold: JsonMap = held ? { ...held, id: shadowId, _remoteId: id, _paymentPending: true } : {};
+      await this.save(
+        new OfflineRestaurantOrder(
+          shadowId,
+          input.companyId || scope.companyId,
+          input.branchId || readText(input.body.branchId),
+          input.cashierId || scope.userId,
+          input.registerId,
+          input.registerSessionId,
+          localIsoNoZone(nowMicros()),
+          ORDER_PENDING,
+          '',
+          0,
+          state,
+          hold,
+        ),
+      );
+    });
+  }
+
+  async cancel(heldOrder: JsonMap): Promise<void> {
+    await this.change(readText(heldOrder.id), async (existing, id) => {
+      if (existing) {
+        if (existing.remoteId === '') await this.delete(existing.id);
+        else
+          await this.save(
+            existing.copyWith({ state: { ...existing.state, cancelled: true }, status: ORDER_PENDING, lastError: '' }),
+          );
+        return;
+      }
+      // Nothing of a device order that is already gone is left to cancel.
+      if (id.startsWith('LOCAL-')) return;
+      await this.save(
+        await this.shadow(heldOrder, { remoteId: id, holdSynced: true, cancelled: true }, { ...heldOrder }),
+      );
+    });
+  }
+
+  /** An Owner or Manager takes over another cashier's order; its replay then stops once for review. */
+  async recover(id: string, reason: string): Promise<void> {
+    const auth = outboxScope(await this.currentAuth());
+    const branch = this.store.get(selectedBranchProvider);
+    const trimmed = reason.trim();
+    if (!isOwnerOrManager(auth.role)) throw new StateError(RECOVERY_REVIEW);
+    if (trimmed.length < 5) throw new StateError('Enter a recovery reason of at least 5 characters.');
+    await this.locks.run(id, async () => {
+      const order = await this.read(id);
+      if (!order || order.companyId !== auth.companyId)
+        throw new StateError('This offline restaurant order is unavailable.');
+      if (order.cashierId === auth.userId)
+        throw new StateError('This restaurant order already belongs to your account.');
+      if (branch === '' || order.branchId !== branch)
+        throw new StateError('Switch to the order branch before recovering it.');
+      const previous = isMap(order.state.recovery) ? order.state.recovery : null;
+      const nowUs = nowMicros();
+      const originalCashierId = readText(previous?.originalCashierId) || order.cashierId;
+      const record: JsonMap = {
+        originalCashierId,
+        originalCashierName:
+          readText(previous?.originalCashierName) || readText(order.hold.cashierName) || 'Original cashier',
+        previousCustodianId: order.cashierId,
+        recoveredById: auth.userId,
+        recoveredByName: auth.name || auth.username || 'Owner or Manager',
+        reason: trimmed,
+        recoveredAt: localIsoNoZone(nowUs),
+        clientOperationId: `ORDERREC-${microsBase36(nowUs)}`,
+        auditSynced: false,
+      };
+      const history = readMaps(order.state.recoveryHistory).map((r) => ({ ...r }));
+      if (history.length === 0 && previous)
+        history.push({ ...previous, auditSynced: order.state.recoveryAuditSynced === true });
+      history.push(record);
+      const holdPayload = isMap(order.state.holdPayload) ? { ...order.state.holdPayload } : {};
+      holdPayload.recoveryCashierId = originalCashierId;
+      holdPayload.recoveryReason = trimmed;
+      await this.save(
+        order.copyWith({
+          cashierId: auth.userId,
+          state: {
+            ...order.state,
+            holdPayload,
+            recovery: record,
+            recoveryHistory: history,
+            recoveryAuditSynced: false,
+            recoveryNeedsReview: true,
+          },
+          hold: {
+            ...order.hold,
+            _recovered: true,
+            _originalCashierId: originalCashierId,
+            _recoveryReason: trimmed,
+          },
+          status: ORDER_PENDING,
+          lastError: '',
+        }),
+      );
+    });
+  }
+
+  async retry(id: string): Promise<void> {
+    await this.locks.run(id, async () => {
+      const order = (await this.owned()).find((o) => o.id === id);
+      if (order) await this.save(order.copyWith({ status: ORDER_PENDING, lastError: '' }));
+    });
+  }
+
+  /** Deletes the order whatever its status or holder (the outbox screen audits the discard first). */
+  async remove(id: string): Promise<void> {
+    await this.locks.run(id, () => this.delete(id));
+  }
+
+  /** Replays the signed-in user's Pending orders ("" for all of them, else only the one with that id). */
+  sync(id = ''): Promise<RestaurantSyncResult> {
+    return replayRestaurantOrders(this, id);
+  }
+}
+
+export const offlineRestaurantOrderServiceProvider = atom((get) => new OfflineRestaurantOrderService(storeOf(get)));
+
+/** The signed-in user's stored orders; refresh with `store.set(offlineRestaurantOrdersProvider)`. */
+export const offlineRestaurantOrdersProvider = atomWithRefresh((get) =>
+  get(offlineRestaurantOrderServiceProvider).owned(),
+);
+
+/** Other cashiers' orders an Owner or Manager may take over, in the selected branch. */
+export const lockedOfflineRestaurantOrdersProvider = atomWithRefresh((get) => {
+  get(selectedBranchProvider);
+  return get(offlineRestaurantOrderServiceProvider).lockedCount();
+});
+
+function orderView(order: OfflineRestaurantOrder): OutboxRecordView {
+  return {
+    id: order.id,
+    companyId: order.companyId,
+    branchId: order.branchId,
+    cashierId: order.cashierId,
+    createdAt: order.createdAt,
+    status: order.status,
+    payload: order.state,
+    producedKeys: order.producedKeys(),
+  };
+}
+
+registerOutboxKind({
+  kind: 'restaurant',
+  order: 1,
+  progressLabel: 'Synchronizing a restaurant order',
+  changesBusinessData: true,
+  async records(store, scope) {
+    const service = store.get(offlineRestaurantOrderServiceProvider);
+    const orders = scope === 'owned' ? await service.owned() : await service.company();
+    return orders.map(orderView);
+  },
+  sync: (store, id) => store.get(offlineRestaurantOrderServiceProvider).sync(id),
+  workspaceList: atom(async (get) =>
+    (await get(offlineRestaurantOrdersProvider)).map((order) => ({
+      branchId: order.branchId,
+      cashierId: order.cashierId,
+      status: order.status,
+    })),
+  ),
+  refreshLists(store) {
+    store.set(offlineRestaurantOrdersProvider);
+    store.set(lockedOfflineRestaurantOrdersProvider);
+  },
+});

@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -9,7 +7,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
@@ -40,13 +37,20 @@ import { checkoutBusyProvider, checkoutScopeKey, saleBranchId } from './checkout
 import { completeSale, openRegisterSessions, registerName, saleTimeNow, shownRegisterSession } from './completion';
 import { completionDeps } from './completion-wiring';
 import { DialogLayer, useOpenDialog } from '../../shared/dialog-layer';
-import { configuredCharges, estimateSale, promotionAllocations, type SaleContext } from './estimate';
-import { ChevronRightIcon, ClearAllIcon, PersonIcon, ReceiptIcon, TableIcon } from './icons';
+import { allocationTotal, configuredCharges, estimateSale, promotionAllocations, type SaleContext } from './estimate';
+import { ClearAllIcon, TableIcon } from './icons';
 import { ItemSheet } from './item-sheet';
 import { activeOptions, applicableGroups, offeredProducts, reservationOf, searchText } from './item-rules';
 import { ProductCard } from './product-card';
 import { PosReceiptDialog } from '../receipt';
 import { checkoutSeams } from './seams';
+import { applyCoupon, openCouponDialog, removeCoupon } from './coupon-flow';
+import { CouponPanel } from './coupon-panel';
+import { CustomerRow, selectCustomer } from './customer-panel';
+import { ExtraChargesPanel, selectExtraCharges as pickExtraCharges } from './extra-charges-panel';
+import { chooseReward, removeSelectedReward, restoreRewardsFromCart } from './loyalty-flow';
+import { LoyaltyPanel } from './loyalty-panel';
+import { SaleExtras, type ExtrasContext } from './sale-extras';
 import { VirtualGrid } from './virtual-grid';
 
 export interface CheckoutViewProps {
@@ -61,11 +65,6 @@ function useCartLines(controller: CartController): readonly CartLine[] {
     (notify) => controller.subscribe(notify),
     () => controller.lines ?? EMPTY_LINES,
   );
-}
-
-function customerName(snapshot: PosSnapshot, customerId: string): string {
-  const customer = snapshot.list('customers').find((c) => readText(c.id) === customerId);
-  return customer && readText(customer.name) !== '' ? readText(customer.name) : 'Customer';
 }
 
 function tableName(snapshot: PosSnapshot, tableId: string): string {
@@ -101,65 +100,6 @@ function initialState(store: AppStore, scopeKey: string, phoneLayout: boolean): 
     state.couponCode = resumed.couponCode;
   }
   return state;
-}
-
-/** The extra-charge picker; resolves with the chosen optional ids or null on "Cancel". */
-function ExtraChargeDialog({
-  charges,
-  selected,
-  onClose,
-}: {
-  charges: JsonMap[];
-  selected: readonly string[];
-  onClose: (ids: string[] | null) => void;
-}) {
-  const [copy, setCopy] = useState<string[]>([...selected]);
-  return (
-    <Dialog open onClose={() => undefined} fullWidth maxWidth="xs">
-      <DialogTitle>Extra charges</DialogTitle>
-      <DialogContent>
-        {charges.map((charge, index) => {
-          const id = readText(charge.id);
-          const automatic = readText(charge.mode) === 'Automatic';
-          const subtitle =
-            readText(charge.type) === 'Percent'
-              ? `${readText(charge.rate)}% of discounted items`
-              : `RM ${readText(charge.rate)}`;
-          return (
-            <FormControlLabel
-              key={`${id}-${index}`}
-              sx={{ display: 'flex', alignItems: 'flex-start', my: 0.5 }}
-              control={
-                <Checkbox
-                  checked={automatic || copy.includes(id)}
-                  disabled={automatic}
-                  onChange={(e) =>
-                    setCopy((list) =>
-                      e.target.checked ? [...list.filter((x) => x !== id), id] : list.filter((x) => x !== id),
-                    )
-                  }
-                />
-              }
-              label={
-                <Box sx={{ pt: 1 }}>
-                  <Typography>{readText(charge.name)}</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {subtitle}
-                  </Typography>
-                </Box>
-              }
-            />
-          );
-        })}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onClose(copy)}>
-          Apply
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 function NewOrderDialog({ heldSaleId, onClose }: { heldSaleId: string; onClose: (yes: boolean) => void }) {
@@ -408,19 +348,6 @@ const ClearSaleButton = memo(function ClearSaleButton({
   );
 });
 
-const CustomerRow = memo(function CustomerRow({ label, onSelect }: { label: string; onSelect: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onSelect}
-      sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1, textAlign: 'left' }}
-    >
-      <PersonIcon fontSize="small" />
-      <Typography sx={{ flex: 1 }}>{label}</Typography>
-      <ChevronRightIcon fontSize="small" />
-    </ButtonBase>
-  );
-});
-
 const SaleButtons = memo(function SaleButtons({
   holdDisabled,
   checkoutDisabled,
@@ -470,16 +397,13 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const [initial] = useState(() => initialState(store, scopeKey, phoneLayout));
   const [searchQuery, setSearchQuery] = useState('');
   const [categoryId, setCategoryId] = useState('');
-  const [customerId, setCustomerId] = useState(initial.customerId);
   const [tableId, setTableId] = useState(initial.tableId);
   const [heldSaleId, setHeldSaleId] = useState(initial.heldSaleId);
   const [selectedExtraChargeIds, setSelectedExtraChargeIds] = useState<string[]>(initial.selectedExtraChargeIds);
-  const couponCode = useRef(initial.couponCode);
-  const [appliedPromotion, setAppliedPromotion] = useState<JsonMap | null>(null);
-  const [selectedRewards, setSelectedRewards] = useState<ReadonlyMap<string, JsonMap>>(() => new Map());
-  const [rewardRedemptionCounts, setRewardRedemptionCounts] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [couponMessage, setCouponMessage] = useState('');
-  const [validatingCoupon] = useState(false);
+  // Customer, rewards and coupon: read by the flows after each awaited step.
+  const [extras] = useState(() => new SaleExtras({ customerId: initial.customerId, couponCode: initial.couponCode }));
+  const { customerId, appliedPromotion, selectedRewards, rewardRedemptionCounts, couponMessage, validatingCoupon } =
+    useSyncExternalStore(extras.subscribe, extras.get);
   const [showSalePanel, setShowSalePanel] = useState(initial.showSalePanel);
   const [message, setMessage] = useState<string | null>(null);
 
@@ -490,14 +414,27 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
       shown.current = false;
     };
   }, []);
+  const extrasContext = useRef<ExtrasContext | null>(null);
+  extrasContext.current = {
+    store,
+    snapshot,
+    scopeKey,
+    extras,
+    cart: controller,
+    openDialog,
+    isShown: () => shown.current,
+  };
+  const extrasCtx = () => extrasContext.current!;
 
   // Taking the state over: the scope's choices, or the resumed held sale's.
   useEffect(() => {
     if (store.get(resumedSaleProvider))
       store.set(checkoutExtraChargesProvider(scopeKey), [...initial.selectedExtraChargeIds]);
     store.set(checkoutCustomerProvider(scopeKey), initial.customerId);
-    if (initial.couponCode !== '') checkoutSeams.applyCoupon(initial.couponCode);
-    checkoutSeams.restoreRewardsFromCart(controller.lines);
+    requestAnimationFrame(() => {
+      if (initial.couponCode !== '') void applyCoupon(extrasCtx());
+      restoreRewardsFromCart(extrasCtx(), extrasCtx().cart.lines);
+    });
     // Once per appearance of the screen.
   }, []);
 
@@ -505,7 +442,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   useEffect(
     () =>
       controller.subscribe((next) => {
-        if (next.some((line) => line.loyaltyRewardLine)) checkoutSeams.restoreRewardsFromCart(next);
+        if (next.some((line) => line.loyaltyRewardLine)) restoreRewardsFromCart(extrasCtx(), next);
         if (phoneLayout && next.length === 0) {
           requestAnimationFrame(() => {
             if (shown.current) setShowSalePanel(false);
@@ -517,6 +454,8 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
 
   const currency = readText(snapshot.tax.currency) || 'MYR';
   const money = (value: number) => `${currency} ${twoDecimals(value)}`;
+  const currencyRef = useRef(currency);
+  currencyRef.current = currency;
   const settings = useMemo(() => snapshot.settings, [snapshot]);
   const charges = useMemo(() => configuredCharges(settings), [settings]);
   const saleContext: SaleContext = {
@@ -528,6 +467,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   };
   const estimate = estimateSale(lines, saleContext);
   const allocations = promotionAllocations(lines, saleContext);
+  const saving = allocationTotal(allocations);
 
   // The catalogue is read once per snapshot; the filter runs only when its inputs change.
   const catalogue = useMemo(() => {
@@ -546,25 +486,12 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const openSessions = useMemo(() => openRegisterSessions(snapshot), [snapshot]);
   const session = shownRegisterSession(openSessions, selectedSessionId);
 
-  const setCustomer = useCallback(
-    (id: string) => {
-      setCustomerId(id);
-      store.set(checkoutCustomerProvider(scopeKey), id);
-    },
-    [store, scopeKey],
-  );
-
   const resetSaleState = () => {
-    setCustomerId('');
+    extras.reset();
     setTableId('');
     setHeldSaleId('');
     setSelectedExtraChargeIds([]);
     store.set(checkoutExtraChargesProvider(scopeKey), []);
-    setAppliedPromotion(null);
-    setSelectedRewards(new Map());
-    setRewardRedemptionCounts(new Map());
-    setCouponMessage('');
-    couponCode.current = '';
   };
 
   const clearSale = () => {
@@ -618,9 +545,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   );
 
   const selectExtraCharges = async () => {
-    const ids = await openDialog<string[]>((close) => (
-      <ExtraChargeDialog charges={charges} selected={selectedExtraChargeIds} onClose={close} />
-    ));
+    const ids = await pickExtraCharges(openDialog, charges, selectedExtraChargeIds);
     if (!ids || !shown.current) return;
     setSelectedExtraChargeIds(ids);
     store.set(checkoutExtraChargesProvider(scopeKey), [...ids]);
@@ -631,11 +556,6 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
       <NewOrderDialog heldSaleId={heldSaleId} onClose={(v) => close(v)} />
     ));
     if (yes && shown.current) clearSale();
-  };
-
-  const selectCustomer = async () => {
-    const id = await checkoutSeams.selectCustomer({ store, snapshot });
-    if (id !== null && shown.current) setCustomer(id);
   };
 
   const selectTable = async () => {
@@ -709,18 +629,20 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const flows = useRef({
     tender,
     clearSale,
-    selectCustomer,
+    selectCustomer: () => Promise.resolve(),
     selectTable,
     chooseSession,
     reviewHold: () => Promise.resolve(),
+    selectExtraCharges,
   });
   flows.current = {
     tender,
     clearSale,
-    selectCustomer,
+    selectCustomer: () => selectCustomer(extrasCtx()),
     selectTable,
     chooseSession,
     reviewHold: () => checkoutSeams.reviewHold(currency, estimate.discountedTotal),
+    selectExtraCharges,
   };
   const actions = useMemo(
     () => ({
@@ -731,6 +653,12 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
       chooseSession: (id: string) => flows.current.chooseSession(id),
       reviewHold: () => void flows.current.reviewHold(),
       closeMessage: () => setMessage(null),
+      redeemReward: () => void chooseReward(extrasCtx(), currencyRef.current),
+      changeReward: (reward: JsonMap) => void chooseReward(extrasCtx(), currencyRef.current, reward),
+      removeReward: (rewardId: string) => removeSelectedReward(extrasCtx(), rewardId),
+      chooseCoupon: () => void openCouponDialog(extrasCtx(), currencyRef.current),
+      removeCoupon: () => removeCoupon(extrasCtx()),
+      selectExtraCharges: () => void flows.current.selectExtraCharges(),
     }),
     [],
   );
@@ -806,27 +734,33 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
         onRemove={removeLine}
         onQuantity={changeQuantity}
       />
-      <CustomerRow
-        label={customerId !== '' ? customerName(snapshot, customerId) : 'Walk-in customer'}
-        onSelect={actions.selectCustomer}
-      />
-      {couponMessage !== '' && (
-        <Typography variant="body2" color="text.secondary" data-testid="coupon-message">
-          {couponMessage}
-        </Typography>
+      <CustomerRow snapshot={snapshot} customerId={customerId} onSelect={actions.selectCustomer} />
+      {customerId !== '' && (
+        <LoyaltyPanel
+          snapshot={snapshot}
+          customerId={customerId}
+          selectedRewards={selectedRewards}
+          counts={rewardRedemptionCounts}
+          currency={currency}
+          saving={saving}
+          onRedeem={actions.redeemReward}
+          onChange={actions.changeReward}
+          onRemove={actions.removeReward}
+        />
       )}
+      <CouponPanel
+        rewardsChosen={selectedRewards.size > 0}
+        appliedPromotion={appliedPromotion}
+        couponMessage={couponMessage}
+        validating={validatingCoupon}
+        cartEmpty={lines.length === 0}
+        currency={currency}
+        saving={saving}
+        onChoose={actions.chooseCoupon}
+        onRemove={actions.removeCoupon}
+      />
       {charges.length > 0 && (
-        <Box>
-          <Button size="small" variant="text" startIcon={<ReceiptIcon />} onClick={() => void selectExtraCharges()}>
-            {`Extra charges · ${estimate.extraCharges.length} applied`}
-          </Button>
-          {estimate.extraCharges.map((charge, index) => (
-            <Box key={`${charge.id}-${index}`} sx={{ display: 'flex', justifyContent: 'space-between', px: 1 }}>
-              <Typography variant="body2">{charge.name}</Typography>
-              <Typography variant="body2">{money(charge.amount)}</Typography>
-            </Box>
-          ))}
-        </Box>
+        <ExtraChargesPanel priced={estimate.extraCharges} currency={currency} onOpen={actions.selectExtraCharges} />
       )}
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <Typography sx={{ fontWeight: 800 }}>Total</Typography>

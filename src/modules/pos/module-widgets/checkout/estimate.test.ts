@@ -256,6 +256,25 @@ describe('promotionAllocations', () => {
       // base 1.00 + 2.00; 1.5 × 1.00 / 3.00 = 0.50; last 1.00
       want: { a: 0.5, b: 1 },
     },
+    {
+      name: 'no share below 0: 0.05 over ten lines of 1.00 (the remainder would be -0.04)',
+      lines: Array.from({ length: 10 }, (_, i) => line({ key: `k${i}`, price: 1 })),
+      promotion: fixedCoupon(0.05),
+      want: { k0: 0.01, k1: 0.01, k2: 0.01, k3: 0.01, k4: 0.01, k5: 0, k6: 0, k7: 0, k8: 0, k9: 0 },
+    },
+    {
+      name: 'no share above its line: the remainder line of 0.01 keeps 0.01, the rest moves back',
+      lines: [
+        line({ key: 'a', price: 0.01 }),
+        line({ key: 'b', price: 0.01 }),
+        line({ key: 'c', price: 0.01 }),
+        line({ key: 'd', price: 0.01 }),
+        line({ key: 'e', price: 0.01 }),
+      ],
+      // each share rounds 0.4 cent down to 0; the remainder 0.02 would exceed e's 0.01
+      promotion: fixedCoupon(0.02),
+      want: { a: 0, b: 0, c: 0, d: 0.01, e: 0.01 },
+    },
   ])('$name', ({ lines, promotion, want }) => {
     const allocations = promotionAllocations(lines, context({ appliedPromotion: promotion }));
     expect(Object.fromEntries(allocations)).toEqual(want);

@@ -140,16 +140,40 @@ export function promotionAllocations(lines: readonly EstimateLine[], context: Sa
 
   // Every line but the last takes its share; the last takes the rounding remainder.
   let given = 0;
-  eligible.forEach((line, index) => {
+  const shares = eligible.map((line, index) => {
     const share =
       index < eligible.length - 1
         ? roundHalfAway(((discount * (cents(line.total) / 100)) / base) * 100)
         : roundHalfAway((discount - given) * 100);
-    const allocation = share / 100;
-    allocations.set(line.key, allocation);
-    given += allocation;
+    given += share / 100;
+    return share;
   });
+  keepWithinLines(
+    shares,
+    eligible.map((line) => cents(line.total)),
+  );
+  eligible.forEach((line, index) => allocations.set(line.key, shares[index] / 100));
   return allocations;
+}
+
+/**
+ * Rounding can leave the remainder line with a share below 0 (many small
+ * shares rounded up) or above its own amount. Such a share is brought back
+ * within the line, and the difference is moved to the other lines, from the
+ * last one back, so the shares still add up to the discount.
+ */
+function keepWithinLines(shares: number[], lineCents: readonly number[]): void {
+  let excess = 0;
+  shares.forEach((share, i) => {
+    const bounded = Math.min(Math.max(share, 0), lineCents[i]);
+    excess += share - bounded;
+    shares[i] = bounded;
+  });
+  for (let i = shares.length - 1; i >= 0 && excess !== 0; i--) {
+    const move = excess > 0 ? Math.min(excess, lineCents[i] - shares[i]) : Math.max(excess, -shares[i]);
+    shares[i] += move;
+    excess -= move;
+  }
 }
 
 /** Sum of the allocations: the expected promotion or reward discount. */

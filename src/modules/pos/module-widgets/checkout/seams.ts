@@ -3,7 +3,7 @@
 // where doing nothing would lose a sale, refuses with a clear sentence).
 import { StateError, type JsonMap } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
-import type { CartLine, PosSnapshot } from '../../shared/models';
+import type { PosSnapshot } from '../../shared/models';
 
 export interface CheckoutSeamContext {
   store: AppStore;
@@ -28,12 +28,6 @@ export interface CheckoutSeams {
     body: JsonMap,
     session: JsonMap | null,
   ): Promise<void>;
-  /** Rebuilds the chosen loyalty rewards from the reward lines of the cart. */
-  restoreRewardsFromCart(lines: readonly CartLine[]): void;
-  /** Validates and applies the coupon code again (a resumed held sale's coupon). */
-  applyCoupon(code: string): void;
-  /** Customer picker; resolves with the chosen customer id ("" for walk-in) or null when closed. */
-  selectCustomer(ctx: CheckoutSeamContext): Promise<string | null>;
   /** Table picker; resolves with the chosen table id or null. */
   selectTable(ctx: CheckoutSeamContext): Promise<string | null>;
   /** Hold review and hold of the current cart. */
@@ -47,9 +41,6 @@ export const checkoutSeams: CheckoutSeams = {
   queueHeldPayment: async () => {
     throw new StateError(HELD_PAYMENT_UNAVAILABLE);
   },
-  restoreRewardsFromCart: () => undefined,
-  applyCoupon: () => undefined,
-  selectCustomer: async () => null,
   selectTable: async () => null,
   reviewHold: async () => undefined,
   invalidateRestaurantOrders: () => undefined,

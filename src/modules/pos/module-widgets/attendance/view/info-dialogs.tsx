@@ -35,14 +35,12 @@ function InfoDialog({
       maxWidth={false}
       slotProps={{ paper: { sx: { maxWidth: 440 } } }}
     >
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1 }}>
-        <Box component="span" id={id} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', fontWeight: 800 }}>
-          {title}
-        </Box>
-        <IconButton aria-label="Close" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
+      <DialogTitle id={id} sx={{ pr: 7, fontWeight: 800, overflowWrap: 'anywhere' }}>
+        {title}
       </DialogTitle>
+      <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: 8, right: 8 }}>
+        <CloseIcon />
+      </IconButton>
       <DialogContent>{children}</DialogContent>
       {actions && <DialogActions sx={{ px: 3, pb: 2 }}>{actions}</DialogActions>}
     </Dialog>

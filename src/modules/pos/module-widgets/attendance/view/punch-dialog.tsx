@@ -182,22 +182,16 @@ export function PunchDialog({ staff, close }: PunchDialogProps) {
       maxWidth={false}
       slotProps={{ paper: { sx: { maxWidth: 620 } } }}
     >
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1 }}>
-        <Box
-          component="span"
-          id="attendance-punch-title"
-          sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', fontWeight: 800 }}
-        >
-          {name}
-        </Box>
-        <Tooltip title="Close">
-          <span>
-            <IconButton aria-label="Close" onClick={() => close(null)} disabled={busy}>
-              <CloseIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+      <DialogTitle id="attendance-punch-title" sx={{ pr: 7, fontWeight: 800, overflowWrap: 'anywhere' }}>
+        {name}
       </DialogTitle>
+      <Tooltip title="Close">
+        <Box component="span" sx={{ position: 'absolute', top: 8, right: 8 }}>
+          <IconButton aria-label="Close" onClick={() => close(null)} disabled={busy}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+      </Tooltip>
       <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ fontWeight: 700 }}>{textOr(staff.designation, 'Staff member')}</Typography>
         {assignments.length === 1 && selected && <_ShiftSummary assignment={selected} />}

@@ -35,7 +35,7 @@ function LiveClock() {
     return () => clearInterval(timer);
   }, []);
   return (
-    <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+    <Box sx={{ textAlign: 'right', flexShrink: 0, ml: 'auto' }}>
       <Typography variant="h5" sx={{ fontWeight: 800, fontVariantNumeric: 'tabular-nums' }} data-testid="clock-time">
         {format(now, 'h:mm:ss a')}
       </Typography>
@@ -78,7 +78,7 @@ function useColumns(): [(node: HTMLDivElement | null) => void, number] {
     if (!node) return;
     const measure = () => {
       const width = node.clientWidth;
-      setColumns(Math.max(1, Math.ceil((width + TILE_GAP) / (TILE_MAX_WIDTH + TILE_GAP))));
+      setColumns(Math.max(1, Math.ceil(width / (TILE_MAX_WIDTH + TILE_GAP))));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;

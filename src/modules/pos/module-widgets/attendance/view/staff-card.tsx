@@ -36,7 +36,15 @@ export const _StaffCard = memo(function _StaffCard({
       <CardActionArea
         onClick={() => onOpen(staff)}
         aria-label={name}
-        sx={{ height: '100%', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}
+        sx={{
+          height: '100%',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'flex-start',
+          gap: 1,
+        }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
           <Avatar sx={{ bgcolor: ATTENDANCE_COLOURS.due, fontWeight: 800 }}>{initialOf(staff.name)}</Avatar>

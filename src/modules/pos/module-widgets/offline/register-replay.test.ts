@@ -341,6 +341,20 @@ describe('putting server ids in place', () => {
     });
     expect(stored.get('POS-4')!.payload_json).toBe('{"x":"LOCAL-X"}');
   });
+  it('also rewrites a sale saved while the rows were being read', async () => {
+    await storeRow(env.app, row('POS-1'));
+    const database = env.app.store.get(appDatabaseProvider);
+    const original = database.writeOfflineOperations.bind(database);
+    vi.spyOn(database, 'writeOfflineOperations').mockImplementationOnce(async (changes) => {
+      await storeRow(env.app, row('POS-LATE', { cashier_id: 'usr_manager' }));
+      return original(changes);
+    });
+    await replaceReferencesAndDelete(env.app.store, [{ deviceId: 'LOCAL-X', serverId: 'ses_9' }], 'cmp_demo');
+    expect((await allRows()).map((r) => [r.id, r.register_session_id])).toEqual([
+      ['POS-1', 'ses_9'],
+      ['POS-LATE', 'ses_9'],
+    ]);
+  });
 });
 
 describe('the workspace lists', () => {

@@ -101,6 +101,25 @@ function replacedRow(row: SqlRow, ids: ReadonlyMap<string, string>): OfflineOper
   return out;
 }
 
+/** The company's rows (of the kinds that can refer to register work) that hold one of the ids, rewritten. */
+async function rowsToRewrite(
+  store: AppStore,
+  ids: ReadonlyMap<string, string>,
+  companyId: string,
+  skip: ReadonlySet<string>,
+): Promise<OfflineOperationRow[]> {
+  const database = store.get(appDatabaseProvider);
+  const save: OfflineOperationRow[] = [];
+  for (const kind of REFERRING_KINDS) {
+    for (const row of await database.offlineOperations(kind, companyId)) {
+      if (skip.has(readText(row.id))) continue;
+      const replaced = replacedRow(row, ids);
+      if (replaced) save.push(replaced);
+    }
+  }
+  return save;
+}
+
 /**
  * Puts the server ids in place of the device ids in every stored row of the
  * company (any cashier, any branch, any status: ids are unique, and a taken
@@ -118,20 +137,17 @@ export async function replaceReferencesAndDelete(
   for (const { deviceId, serverId } of replacements) {
     if (deviceId !== '' && serverId !== '' && deviceId !== serverId) ids.set(deviceId, serverId);
   }
-  const database = store.get(appDatabaseProvider);
-  const save: OfflineOperationRow[] = [];
-  if (ids.size > 0 && companyId !== '') {
-    const deleting = new Set(deleteIds);
-    for (const kind of REFERRING_KINDS) {
-      for (const row of await database.offlineOperations(kind, companyId)) {
-        if (deleting.has(readText(row.id))) continue;
-        const replaced = replacedRow(row, ids);
-        if (replaced) save.push(replaced);
-      }
-    }
-  }
+  const replacing = ids.size > 0 && companyId !== '';
+  const skip = new Set(deleteIds);
+  const save = replacing ? await rowsToRewrite(store, ids, companyId, skip) : [];
   if (save.length === 0 && deleteIds.length === 0) return;
+  const database = store.get(appDatabaseProvider);
   await database.writeOfflineOperations({ save, delete: deleteIds });
+  if (!replacing) return;
+  // Work saved while the rows above were read (a sale completed meanwhile)
+  // landed before the transaction and still names the device id.
+  const late = await rowsToRewrite(store, ids, companyId, skip);
+  if (late.length > 0) await database.writeOfflineOperations({ save: late });
 }
 
 /** What a refused replay stores as its last error. */

@@ -24,7 +24,8 @@ import { CheckoutView } from './module-widgets/checkout';
 import { AttendanceClockView } from './module-widgets/attendance';
 import { lockedOfflineSalesProvider, outboxListsProvider } from './module-widgets/offline';
 import { DialogLayer, dialogLayerProvider } from './shared/dialog-layer';
-import { PrinterSettingsCard, printQueueJobsProvider, type PrintQueueState } from './module-widgets/printer';
+import { printQueueJobsProvider, type PrintQueueState } from './module-widgets/printer';
+import { PosSectionView } from './module-widgets/sections';
 import { invalidateSection, posSectionProvider, selectedBranchProvider } from './module-widgets/workspace/providers';
 import { posOperatingModeProvider } from './operating-mode/controller';
 import { PosOperatingModeDialog } from './operating-mode/mode-dialog';
@@ -56,7 +57,6 @@ import {
 import type { AccountMenuValue } from './workspace/workspace-view-account-menu';
 import { WorkspaceBanners, _LoadError } from './workspace/workspace-view-banners';
 import {
-  DestinationPlaceholder,
   DeviceSecurityPlaceholderDialog,
   OutboxPlaceholderDialog,
   WorkspaceConfirmDialog,
@@ -301,14 +301,17 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
     // The device's own work is merged into these copies by later overlays; until then they pass unchanged.
     const snapshot = currentView.data;
     if (current.label === CHECKOUT_LABEL) body = <CheckoutView snapshot={snapshot} phoneLayout={phoneLayout} />;
-    else if (current.label === SETTINGS_LABEL) {
+    else if (current.label === 'Attendance') body = <AttendanceClockView snapshot={snapshot} />;
+    else {
       body = (
-        <Box sx={{ maxWidth: 960, mx: 'auto', py: 1 }}>
-          <PrinterSettingsCard snapshot={snapshot} />
-        </Box>
+        <PosSectionView
+          label={current.label}
+          snapshot={snapshot}
+          phoneLayout={phoneLayout}
+          onOpenCheckout={() => openDestination(CHECKOUT_LABEL)}
+        />
       );
-    } else if (current.label === 'Attendance') body = <AttendanceClockView snapshot={snapshot} />;
-    else body = <DestinationPlaceholder label={current.label} />;
+    }
     // Screens that wait for their own device data show the spinner meanwhile.
     body = <Suspense fallback={spinner}>{body}</Suspense>;
   }

@@ -1,0 +1,86 @@
+// The host of the workspace's section destinations (all but Checkout and
+// Attendance): it picks the screen for the destination's label and hands it
+// the section data the workspace gives it. It keeps no state; the workspace
+// rebuilds it with new data or another destination.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { PrinterSettingsCard } from '../../printer';
+import type { PosSnapshot } from '../../../shared/models';
+import { ConstructionIcon } from './section-icons';
+
+export interface PosSectionViewProps {
+  /** The destination's label ("Register", "Receipts", "Settings", ...). */
+  label: string;
+  /** The destination's section data, already overlaid with the device's pending work. */
+  snapshot: PosSnapshot;
+  phoneLayout: boolean;
+  /** Makes Checkout the workspace's destination. */
+  onOpenCheckout: () => void;
+}
+
+type SectionScreen = (props: PosSectionViewProps) => ReactNode;
+
+export const SECTION_NOT_READY = 'This screen is not available on this POS yet.';
+
+/** What a section shows until its own screen is wired in below. */
+export function SectionPlaceholder({ label }: { label: string }) {
+  return (
+    <Box
+      data-testid="section-placeholder"
+      sx={{
+        height: '100%',
+        minHeight: 200,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 2,
+        textAlign: 'center',
+      }}
+    >
+      <ConstructionIcon color="disabled" sx={{ fontSize: 40 }} />
+      <Typography variant="h6" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+        {label}
+      </Typography>
+      <Typography color="text.secondary">{SECTION_NOT_READY}</Typography>
+    </Box>
+  );
+}
+
+/** Settings: the printer routing card, then the store profile card when it is given. */
+function SettingsColumn({ snapshot, storeProfile }: { snapshot: PosSnapshot; storeProfile: ReactNode }) {
+  return (
+    <Box data-testid="settings-section" sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ maxWidth: 960, mx: 'auto', py: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <PrinterSettingsCard snapshot={snapshot} />
+        {storeProfile}
+      </Box>
+    </Box>
+  );
+}
+
+const placeholder: SectionScreen = (props) => <SectionPlaceholder label={props.label} />;
+
+// One line per section: a screen is wired in by changing its line.
+const SECTION_SCREENS: ReadonlyMap<string, SectionScreen> = new Map<string, SectionScreen>([
+  ['Register', placeholder], // snapshot, phoneLayout
+  ['Tables', placeholder], // snapshot, onOpenCheckout
+  ['Held sales', placeholder], // snapshot, onOpenCheckout
+  ['Receipts', placeholder], // snapshot
+  ['Catalogue', placeholder], // snapshot, inventory off
+  ['Inventory', placeholder], // snapshot, inventory on
+  ['Promotions', placeholder], // the snapshot's "promotions" list
+  ['Loyalty', placeholder], // snapshot
+  ['Reports', placeholder], // snapshot, phoneLayout
+  ['e-Invoice', placeholder], // the snapshot's "requests" list
+  ['Audit', placeholder], // the snapshot's "logs" list
+  ['Settings', (p) => <SettingsColumn snapshot={p.snapshot} storeProfile={null} />],
+]);
+
+/** The screen of a section destination; nothing for a label it does not know (Checkout and Attendance included). */
+export function PosSectionView(props: PosSectionViewProps) {
+  const screen = SECTION_SCREENS.get(props.label);
+  return screen ? <>{screen(props)}</> : null;
+}

@@ -8,6 +8,7 @@ import { printJobRoutes } from './print-jobs';
 import { registerRoutes } from './register';
 import { attendanceRoutes } from './attendance';
 import { heldOrderRoutes } from './held-orders';
+import { promotionRoutes } from './promotions';
 
 export interface RouteDef {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -25,6 +26,8 @@ export const allRoutes: RouteDef[] = [
   // Before the general routes: the print-job routes here hold the claim rules.
   ...printJobRoutes,
   ...registerRoutes,
+  // Before the checkout: coupons and rewards are checked and priced first.
+  ...promotionRoutes,
   ...miscRoutes,
   ...checkoutRoutes,
   ...attendanceRoutes,

@@ -95,28 +95,6 @@ const DRAWER_RECONCILE_KEYS = [
 ];
 
 export const miscRoutes: RouteDef[] = [
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/promotions/validate',
-    handle(req) {
-      const missing = requireKeys(req.body, ['code']);
-      if (missing) return missing;
-      if (!Array.isArray(req.body.lines)) return fail(400, '"lines" must be a list.');
-      const code = text(req.body.code).trim().toUpperCase();
-      if (code !== 'WELCOME10') return fail(404, 'This coupon code is not valid.');
-      return ok({
-        valid: true,
-        promotion: {
-          id: 'promo_welcome',
-          name: 'Welcome 10%',
-          code: 'WELCOME10',
-          type: 'Percent',
-          value: 10,
-          active: true,
-        },
-      });
-    },
-  },
   // Receipt adjustments.
   ...(['void', 'refund', 'return'] as const).map((action): RouteDef => ({
     method: 'POST',

@@ -2,6 +2,7 @@ import { fail, ok, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState, type DemoUser } from '../state';
 import type { RouteDef } from './index';
 import { isObject, text } from '../values';
+import { customersOf, loyaltyRewardsOf, promotionsOf } from './promotions';
 
 // Section data of the double: one JSON map per workspace section, built from
 // the seed and from what the other routes have recorded. A user may only ask
@@ -139,27 +140,6 @@ function modifierLists(state: BackofficeState): { groups: JsonObject[]; options:
   return { groups, options };
 }
 
-function customers(): JsonObject[] {
-  return [
-    {
-      id: 'cus_aisyah',
-      name: 'Aisyah Rahman',
-      phone: '+60 12-345 6789',
-      identificationNo: '',
-      loyaltyMemberId: 'mem_aisyah',
-      pointsBalance: 120,
-    },
-    {
-      id: 'cus_bernard',
-      name: 'Bernard Tan',
-      phone: '+60 16-222 3344',
-      identificationNo: '',
-      loyaltyMemberId: '',
-      pointsBalance: 0,
-    },
-  ];
-}
-
 function tables(branchId: string): JsonObject[] {
   return [1, 2, 3, 4].map((n) => ({ id: `tbl_${branchId}_${n}`, name: `Table ${n}`, branch: branchId, active: true }));
 }
@@ -174,36 +154,6 @@ function staff(state: BackofficeState, branchId: string): JsonObject[] {
       designation: u.role,
       assignmentId: `asg_${u.username}_${branchId}`,
     }));
-}
-
-function promotions(): JsonObject[] {
-  return [
-    {
-      id: 'promo_welcome',
-      name: 'Welcome 10%',
-      code: 'WELCOME10',
-      type: 'Percent',
-      value: 10,
-      active: true,
-      validFrom: '2025-01-01 00:00:00',
-      expiresAt: '2099-12-31 23:59:59',
-      timeFrames: [],
-      catalogItems: [],
-    },
-  ];
-}
-
-function loyaltyRewards(): JsonObject[] {
-  return [
-    {
-      id: 'rwd_teh',
-      name: 'Free Teh Tarik',
-      pointsCost: 50,
-      rewardType: 'Free Item',
-      catalogItem: 'itm_teh_tarik',
-      active: true,
-    },
-  ];
 }
 
 function receiptsIn(state: BackofficeState, branchId: string, from: number | null, to: number | null): JsonObject[] {
@@ -277,10 +227,10 @@ function checkoutSection(ctx: SectionContext): JsonObject {
     categories: categories(state),
     modifierGroups: modifiers.groups,
     modifierOptions: modifiers.options,
-    customers: customers(),
-    promotions: promotions(),
+    customers: customersOf(state),
+    promotions: promotionsOf(state),
     loyaltySettings: { enabled: true, pointsPerRinggit: 1 },
-    loyaltyRewards: loyaltyRewards(),
+    loyaltyRewards: loyaltyRewardsOf(state),
     registers: state.registers.filter((r) => r.branch === branchId),
     registerSessions: state.registerSessions.filter((s) => s.branch === branchId),
     holds: ofBranch(collection(state, 'holds'), branchId),
@@ -334,17 +284,17 @@ function sectionData(name: string, ctx: SectionContext): JsonObject {
       };
     }
     case 'promotions':
-      return { ...base(ctx), promotions: promotions() };
+      return { ...base(ctx), promotions: promotionsOf(state) };
     case 'loyalty':
       return {
         ...base(ctx),
         loyaltySettings: { enabled: true, pointsPerRinggit: 1 },
-        members: customers().filter((c) => c.loyaltyMemberId !== ''),
+        members: customersOf(state).filter((c) => c.loyaltyMemberId !== ''),
         multipliers: [],
-        rewards: loyaltyRewards(),
+        rewards: loyaltyRewardsOf(state),
       };
     case 'customers':
-      return { ...base(ctx), customers: customers() };
+      return { ...base(ctx), customers: customersOf(state) };
     case 'requests':
       return { ...base(ctx), requests: ofBranch(collection(state, 'requests'), branchId) };
     case 'audit':
@@ -372,7 +322,7 @@ function sectionData(name: string, ctx: SectionContext): JsonObject {
         ...base(ctx),
         holds: ofBranch(collection(state, 'holds'), branchId),
         tables: tables(branchId),
-        customers: customers(),
+        customers: customersOf(state),
       };
     case 'staff':
       return { ...base(ctx), staff: staff(state, branchId) };

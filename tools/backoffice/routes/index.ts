@@ -7,6 +7,7 @@ import { checkoutRoutes } from './checkout';
 import { printJobRoutes } from './print-jobs';
 import { registerRoutes } from './register';
 import { attendanceRoutes } from './attendance';
+import { drawerRoutes } from './drawer';
 import { heldOrderRoutes } from './held-orders';
 import { promotionRoutes } from './promotions';
 
@@ -31,5 +32,6 @@ export const allRoutes: RouteDef[] = [
   ...miscRoutes,
   ...checkoutRoutes,
   ...attendanceRoutes,
+  ...drawerRoutes,
   ...heldOrderRoutes,
 ];

@@ -5,7 +5,7 @@ import type { RouteDef } from './index';
 import { stamp, text } from '../values';
 
 // The other back-office routes the POS calls: receipts adjustments,
-// drawer audit, print jobs, device audit and catalogue edits. Each checks the
+// print jobs, device audit and catalogue edits. Each checks the
 // keys it needs (400 with "message" otherwise), keeps what it receives and
 // answers a repeated client operation id with the record it made the first time.
 
@@ -72,28 +72,6 @@ function receiptOf(state: BackofficeState, id: string): JsonObject | undefined {
   return records(state, 'receipts').find((r) => r.id === id);
 }
 
-const DRAWER_RECONCILE_KEYS = [
-  'branchId',
-  'registerId',
-  'registerSessionId',
-  'trigger',
-  'relatedType',
-  'relatedId',
-  'reasonCode',
-  'reason',
-  'deviceId',
-  'pin',
-  'pulseOnMs',
-  'pulseOffMs',
-  'transport',
-  'printerName',
-  'clientOperationId',
-  'offlineOccurredAt',
-  'outcome',
-  'errorCode',
-  'physicalConfirmed',
-];
-
 export const miscRoutes: RouteDef[] = [
   // Receipt adjustments.
   ...(['void', 'refund', 'return'] as const).map((action): RouteDef => ({
@@ -128,57 +106,6 @@ export const miscRoutes: RouteDef[] = [
       return ok({ adjustment, receipt, drawerWarning: '' });
     },
   })),
-  // Cash drawer audit.
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/drawer/authorize',
-    handle(req, state) {
-      const body = req.body;
-      const missing = requireKeys(body, ['branchId', 'trigger', 'clientOperationId']);
-      if (missing) return missing;
-      const refused = branchAllowed(state, req);
-      if (refused) return refused;
-      const replay = replayOf(state, 'drawerEvents', body);
-      if (replay) return ok({ eventId: replay.id ?? '', replayed: true, mayPulse: false, event: replay });
-      const event: JsonObject = {
-        id: newId('drw'),
-        ...body,
-        outcome: 'Pending',
-        authorizedBy: req.userId ?? '',
-        created: stamp(),
-      };
-      records(state, 'drawerEvents').push(event);
-      return ok({ eventId: event.id ?? '', replayed: false, mayPulse: true, event });
-    },
-  },
-  {
-    method: 'PATCH',
-    path: '/api/dorvin/pos/drawer/events/:id/outcome',
-    handle(req, state) {
-      const missing = requireKeys(req.body, ['outcome']);
-      if (missing) return missing;
-      const event = records(state, 'drawerEvents').find((e) => e.id === req.params.id);
-      if (!event) return fail(404, 'The drawer event was not found.');
-      Object.assign(event, { outcome: text(req.body.outcome), errorCode: text(req.body.errorCode), updated: stamp() });
-      return ok(event);
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/drawer/offline-events/reconcile',
-    handle(req, state) {
-      const body = req.body;
-      const missing = requireKeys(body, ['branchId', 'trigger', 'clientOperationId', 'offlineOccurredAt', 'outcome']);
-      if (missing) return missing;
-      const extra = Object.keys(body).find((k) => !DRAWER_RECONCILE_KEYS.includes(k));
-      if (extra) return fail(400, `Unexpected key "${extra}".`);
-      const replay = replayOf(state, 'drawerEvents', body);
-      if (replay) return ok({ eventId: replay.id ?? '', replayed: true, event: replay });
-      const event: JsonObject = { id: newId('drw'), ...body, offline: true, created: stamp() };
-      records(state, 'drawerEvents').push(event);
-      return ok({ eventId: event.id ?? '', replayed: false, event });
-    },
-  },
   // Print jobs.
   {
     method: 'POST',

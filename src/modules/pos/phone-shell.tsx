@@ -165,7 +165,15 @@ export function PhonePosShell(props: PhonePosShellProps) {
           if (index < primary.length) props.onDestination(primary[index].label);
           else _showMore();
         }}
-        sx={{ height: 70, borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
+        sx={{
+          height: 70,
+          borderTop: 1,
+          borderColor: 'divider',
+          flexShrink: 0,
+          // Five items share the width of the narrowest phone: none may ask for more than its share.
+          '& .MuiBottomNavigationAction-root': { minWidth: 0, flex: '1 1 0', px: 0.5 },
+          '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
+        }}
       >
         {primary.map((entry, index) => (
           <BottomNavigationAction

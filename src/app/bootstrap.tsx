@@ -15,6 +15,7 @@ import { WebTcpSocketFactory } from '../platform/tcp-socket/web';
 import { DatabaseInUseError, WebSqliteDriver, requestPersistentStorage } from '../platform/sqlite/web';
 import { App, appBlockedMessageProvider } from './app';
 import { appConfigProvider, loadAppConfig } from './config';
+import { STORAGE_NOT_KEPT_MESSAGE, StorageNotice, storageNoticeProvider } from './storage-notice';
 
 export interface Bootstrapped {
   element: ReactElement;
@@ -24,7 +25,8 @@ export interface Bootstrapped {
 /**
  * Start-up: the preference store is opened whole (and the served config read)
  * before the first frame; nothing else is awaited. The device database opens
- * on its first query.
+ * on its first query. Lasting storage is asked for once for the whole origin
+ * (preferences and database alike); a refusal is told on screen.
  */
 export async function bootstrap(): Promise<Bootstrapped> {
   const [preferences, config] = await Promise.all([WebPreferenceStore.open(), loadAppConfig()]);
@@ -47,12 +49,15 @@ export async function bootstrap(): Promise<Bootstrapped> {
   driver.ready.catch((error: unknown) => {
     if (error instanceof DatabaseInUseError) store.set(appBlockedMessageProvider, error.message);
   });
-  void requestPersistentStorage();
+  void requestPersistentStorage().then((kept) => {
+    if (!kept) store.set(storageNoticeProvider, STORAGE_NOT_KEPT_MESSAGE);
+  });
 
   const element = (
     <StrictMode>
       <Provider store={store}>
         <App />
+        <StorageNotice />
       </Provider>
     </StrictMode>
   );

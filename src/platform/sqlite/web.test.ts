@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError, WebSqliteDriver } from './web';
+import {
+  DATABASE_IN_USE_MESSAGE,
+  DEVICE_STORAGE_FAILED_MESSAGE,
+  DEVICE_STORAGE_FULL_MESSAGE,
+  DatabaseInUseError,
+  DeviceStorageError,
+  WebSqliteDriver,
+} from './web';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
 /** A stand-in for the SQLite worker: records requests; the test answers them. */
@@ -52,6 +59,24 @@ describe('browser SQLite driver', () => {
     const opening = driver.open('plivet_pos.db');
     worker.answer({ id: 2, ok: false, error: { name: 'SQLite3Error', message: 'disk I/O error' } });
     await expect(opening).rejects.toMatchObject({ name: 'SQLite3Error', message: 'disk I/O error' });
+  });
+
+  it("tells a storage failure the worker could not recover in the app's own words, keeping the detail", async () => {
+    const { worker, driver } = start();
+    worker.answer({ id: 1, ok: true, result: undefined });
+    const opening = driver.open('plivet_pos.db');
+    worker.answer({ id: 2, ok: true, result: 1 });
+    const connection = await opening;
+    const failed = connection.run('INSERT INTO t VALUES (?)', ['a']);
+    const full = connection.run('INSERT INTO t VALUES (?)', ['b']);
+    const detail = 'opfs-sahpool: Error: Unknown write() failure.';
+    worker.answer({ id: 3, ok: false, error: { name: 'StorageFailure', message: detail, storage: 'failed' } });
+    worker.answer({ id: 4, ok: false, error: { name: 'StorageFailure', message: 'SQLITE_FULL', storage: 'full' } });
+    const error = await failed.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DeviceStorageError);
+    expect(String(error)).toBe(DEVICE_STORAGE_FAILED_MESSAGE);
+    expect((error as DeviceStorageError).detail).toBe(detail);
+    await expect(full).rejects.toThrow(DEVICE_STORAGE_FULL_MESSAGE);
   });
 
   it('refuses every call once the worker failed, instead of waiting for an answer that never comes', async () => {

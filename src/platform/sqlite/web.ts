@@ -2,18 +2,39 @@ import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './index';
 import {
   DATABASE_IN_USE_ERROR,
   DATABASE_IN_USE_MESSAGE,
+  DEVICE_STORAGE_ERROR,
+  DEVICE_STORAGE_FAILED_MESSAGE,
+  DEVICE_STORAGE_FULL_MESSAGE,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
 } from './worker-protocol';
 
-export { DATABASE_IN_USE_MESSAGE };
+export { DATABASE_IN_USE_MESSAGE, DEVICE_STORAGE_FAILED_MESSAGE, DEVICE_STORAGE_FULL_MESSAGE };
 
 /** The device database is held by another tab or window of the app. */
 export class DatabaseInUseError extends Error {
   override name = DATABASE_IN_USE_ERROR;
   constructor(message = DATABASE_IN_USE_MESSAGE) {
     super(message);
+  }
+}
+
+/**
+ * The browser's storage failed under the database and the worker could not
+ * bring it back. Its text is the app's own sentence; what the browser said is
+ * kept in `detail` for the console.
+ */
+export class DeviceStorageError extends Error {
+  override name = DEVICE_STORAGE_ERROR;
+  constructor(
+    readonly full: boolean,
+    readonly detail: string,
+  ) {
+    super(full ? DEVICE_STORAGE_FULL_MESSAGE : DEVICE_STORAGE_FAILED_MESSAGE);
+  }
+  override toString(): string {
+    return this.message;
   }
 }
 
@@ -66,6 +87,9 @@ export class WebSqliteDriver implements SqliteDriver {
       pending.resolve(response.result);
     } else if (response.error.name === DATABASE_IN_USE_ERROR) {
       pending.reject(new DatabaseInUseError(response.error.message));
+    } else if (response.error.storage) {
+      console.error('The device database failed:', response.error.message);
+      pending.reject(new DeviceStorageError(response.error.storage === 'full', response.error.message));
     } else {
       const error = new Error(response.error.message);
       error.name = response.error.name;

@@ -13,9 +13,22 @@ export type WorkerRequest =
 
 export type WorkerResult = void | number | SqlRow[];
 
+export interface WorkerError {
+  name: string;
+  message: string;
+  /** Set when the browser's storage failed (and could not be brought back): `full` or `failed`. */
+  storage?: 'full' | 'failed';
+}
+
 export type WorkerResponse =
-  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: { name: string; message: string } };
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError };
 
 export const DATABASE_IN_USE_ERROR = 'DatabaseInUseError';
 export const DATABASE_IN_USE_MESSAGE =
   'Plivet POS is already open in another tab or window. Close it and reload this page.';
+
+export const DEVICE_STORAGE_ERROR = 'DeviceStorageError';
+export const DEVICE_STORAGE_FAILED_MESSAGE =
+  'The browser could not use the storage of this device, so nothing was saved. Try again; if it keeps failing, reload the page.';
+export const DEVICE_STORAGE_FULL_MESSAGE =
+  'This device has no room left for Plivet POS data, so nothing was saved. Free some space and try again.';

@@ -1,11 +1,12 @@
 /// <reference lib="webworker" />
 // The device database in the browser: sqlite-wasm over the OPFS access-handle
 // pool, in a worker so no statement ever blocks the page.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './index';
 import {
   DATABASE_IN_USE_ERROR,
   DATABASE_IN_USE_MESSAGE,
+  type WorkerError,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -14,9 +15,29 @@ import {
 const LOCK_NAME = 'plivet_pos_database';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// SQLite primary result codes (the low byte of an extended code).
+const SQLITE_CORRUPT = 11;
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+const SQLITE_CANTOPEN = 14;
+const SQLITE_NOTADB = 26;
+
+let module: Promise<Sqlite3Static> | null = null;
+let sqlite3Api: Sqlite3Static | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
-const databases = new Map<number, Database>();
+
+interface OpenDatabase {
+  fileName: string;
+  db: Database | null;
+  /** The file held tables when it was opened (or got them since). */
+  hadSchema: boolean;
+  /** The pool was brought back inside a transaction: it is gone, and only its ROLLBACK may follow. */
+  interrupted: boolean;
+}
+const databases = new Map<number, OpenDatabase>();
 let nextDb = 1;
+/** Set when a recovery did not complete; the next statement tries it again first. */
+let poolBroken = false;
 
 class DatabaseInUseError extends Error {
   override name = DATABASE_IN_USE_ERROR;
@@ -25,12 +46,24 @@ class DatabaseInUseError extends Error {
   }
 }
 
+/** The browser's storage failed under the database and could not be brought back. */
+class StorageFailure extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'full' | 'failed',
+  ) {
+    super(message);
+    this.name = 'StorageFailure';
+  }
+}
+
 // The pool can belong to one tab at a time. Holding a lock for the worker's
 // life turns a second tab into a clear refusal instead of an obscure OPFS error.
+let lockHeld: Promise<boolean> | null = null;
 function holdLock(): Promise<boolean> {
   const locks = scope.navigator.locks;
   if (!locks) return Promise.resolve(true);
-  return new Promise<boolean>((resolve, reject) => {
+  lockHeld ??= new Promise<boolean>((resolve, reject) => {
     locks
       .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
         resolve(lock !== null);
@@ -38,13 +71,24 @@ function holdLock(): Promise<boolean> {
       })
       .catch(reject);
   });
+  return lockHeld;
 }
 
 async function installPool(): Promise<SAHPoolUtil> {
   if (!(await holdLock())) throw new DatabaseInUseError();
-  const sqlite3 = await sqlite3InitModule();
+  module ??= sqlite3InitModule();
+  const sqlite3 = await module;
+  sqlite3Api = sqlite3;
   try {
-    return await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', directory: '.plivet_pos_sahpool' });
+    // A failed start must never delete the pool's files (the outbox lives
+    // there), and may be tried again later.
+    const options = {
+      name: 'opfs-sahpool',
+      directory: '.plivet_pos_sahpool',
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    return await sqlite3.installOpfsSAHPoolVfs(options);
   } catch (error) {
     // Another context holding the access handles shows up as this error name.
     if (error instanceof Error && /NoModificationAllowed|InvalidState/i.test(`${error.name} ${error.message}`)) {
@@ -65,10 +109,135 @@ function ensurePool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-function database(id: number): Database {
-  const db = databases.get(id);
-  if (!db) throw new Error('The database connection is closed.');
-  return db;
+function resultCodeOf(error: unknown): number | null {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' ? code & 0xff : null;
+}
+
+/**
+ * A failure of the storage under SQLite rather than of the statement. The
+ * access handles can stop working while the page stays open (seen in
+ * Chromium profiles kept in memory after the tab has idled); reads then come
+ * back short, so an unusable file can also show as a corrupt or empty one
+ * ("no such table").
+ */
+function isStorageFailure(error: unknown): boolean {
+  const code = resultCodeOf(error);
+  if (code === SQLITE_IOERR || code === SQLITE_CORRUPT || code === SQLITE_NOTADB || code === SQLITE_CANTOPEN) {
+    return true;
+  }
+  if (code === SQLITE_FULL) return false;
+  const message = error instanceof Error ? error.message : String(error);
+  return /opfs-sahpool|disk I\/O error|no such table|access handle/i.test(message);
+}
+
+function isFull(error: unknown): boolean {
+  return resultCodeOf(error) === SQLITE_FULL || /QuotaExceeded|database or disk is full/i.test(String(error));
+}
+
+function schemaCount(db: Database): number {
+  return Number(db.selectValue('SELECT count(*) FROM sqlite_master') ?? 0);
+}
+
+let recovering: Promise<void> | null = null;
+
+/**
+ * Lets go of every access handle and takes the pool again, then reopens each
+ * database from its own file. A file that is gone, or that had tables and now
+ * shows none, is not opened: an empty database must never stand in for the
+ * device's real one.
+ */
+function recoverPool(): Promise<void> {
+  recovering ??= (async () => {
+    poolBroken = true;
+    const util = await ensurePool();
+    for (const entry of databases.values()) {
+      try {
+        entry.db?.close();
+      } catch {
+        // Its handles are already unusable; closing is only bookkeeping here.
+      }
+      entry.db = null;
+    }
+    util.pauseVfs();
+    await util.unpauseVfs();
+    const files = new Set(util.getFileNames());
+    for (const entry of databases.values()) {
+      if (!files.has(`/${entry.fileName}`)) throw new Error(`The database file ${entry.fileName} is missing.`);
+      const db = openExisting(util, `/${entry.fileName}`);
+      if (entry.hadSchema && schemaCount(db) === 0) {
+        db.close();
+        throw new Error(`The database file ${entry.fileName} reads as empty.`);
+      }
+      entry.db = db;
+    }
+    poolBroken = false;
+  })().finally(() => {
+    recovering = null;
+  });
+  return recovering;
+}
+
+/** Opens a file of the pool without creating it. */
+function openExisting(util: SAHPoolUtil, filename: string): Database {
+  const Db = util.OpfsSAHPoolDb as unknown as new (options: { filename: string; flags: string }) => Database;
+  return new Db({ filename, flags: 'w' });
+}
+
+function entryOf(id: number): OpenDatabase {
+  const entry = databases.get(id);
+  if (!entry) throw new Error('The database connection is closed.');
+  return entry;
+}
+
+function storageFailure(error: unknown): StorageFailure {
+  const detail = error instanceof Error ? error.message : String(error);
+  return new StorageFailure(detail, isFull(error) ? 'full' : 'failed');
+}
+
+/**
+ * Runs a statement; when the storage failed under it, takes the pool again and
+ * runs it once more. Inside a transaction it is not run again: the
+ * transaction went with the old handles, so the caller must roll back.
+ */
+async function statement<T>(id: number, sql: string, work: (db: Database) => T): Promise<T> {
+  const entry = entryOf(id);
+  if (entry.interrupted) {
+    if (/^\s*ROLLBACK\b/i.test(sql)) {
+      entry.interrupted = false;
+      return undefined as T;
+    }
+    throw new StorageFailure('The transaction was interrupted by a storage failure.', 'failed');
+  }
+  if (poolBroken || !entry.db) {
+    try {
+      await recoverPool();
+    } catch (error) {
+      throw storageFailure(error);
+    }
+  }
+  const db = entry.db!;
+  const inTransaction = sqlite3Api !== null && !sqlite3Api.capi.sqlite3_get_autocommit(db.pointer!);
+  try {
+    return work(db);
+  } catch (error) {
+    if (isFull(error)) throw storageFailure(error);
+    if (!isStorageFailure(error)) throw error;
+    try {
+      await recoverPool();
+    } catch (recoveryError) {
+      throw storageFailure(recoveryError);
+    }
+    if (inTransaction) {
+      entry.interrupted = true;
+      throw storageFailure(error);
+    }
+    try {
+      return work(entry.db!);
+    } catch (again) {
+      throw isStorageFailure(again) || isFull(again) ? storageFailure(again) : again;
+    }
+  }
 }
 
 function toSqlValue(value: unknown): SqlValue {
@@ -88,27 +257,44 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return;
     case 'open': {
       const util = await ensurePool();
+      if (poolBroken) {
+        try {
+          await recoverPool();
+        } catch (error) {
+          throw storageFailure(error);
+        }
+      }
       const db = new util.OpfsSAHPoolDb(`/${request.fileName}`);
       const id = nextDb++;
-      databases.set(id, db);
+      databases.set(id, { fileName: request.fileName, db, hadSchema: schemaCount(db) > 0, interrupted: false });
       return id;
     }
     case 'userVersion':
-      return Number(database(request.db).selectValue('PRAGMA user_version') ?? 0);
-    case 'setUserVersion':
-      if (!Number.isInteger(request.version) || request.version < 0)
-        throw new Error(`Bad user version ${request.version}`);
-      database(request.db).exec(`PRAGMA user_version = ${request.version}`);
+      return statement(request.db, 'PRAGMA user_version', (db) => Number(db.selectValue('PRAGMA user_version') ?? 0));
+    case 'setUserVersion': {
+      const version = request.version;
+      if (!Number.isInteger(version) || version < 0) throw new Error(`Bad user version ${version}`);
+      return statement(request.db, 'PRAGMA user_version', (db) => {
+        db.exec(`PRAGMA user_version = ${version}`);
+      });
+    }
+    case 'run': {
+      const { sql, params } = request;
+      const entry = entryOf(request.db);
+      await statement(request.db, sql, (db) => {
+        // A statement without placeholders refuses any binding, even an empty one.
+        db.exec({ sql, bind: bindingOf(params) });
+      });
+      if (/^\s*CREATE\b/i.test(sql)) entry.hadSchema = true;
       return;
-    case 'run':
-      // A statement without placeholders refuses any binding, even an empty one.
-      database(request.db).exec({ sql: request.sql, bind: bindingOf(request.params) });
-      return;
+    }
     case 'all': {
-      const rows = database(request.db).selectObjects(request.sql, bindingOf(request.params)) as Record<
-        string,
-        unknown
-      >[];
+      const { sql, params } = request;
+      const rows = await statement(
+        request.db,
+        sql,
+        (db) => db.selectObjects(sql, bindingOf(params)) as Record<string, unknown>[],
+      );
       return rows.map((row) => {
         const out: SqlRow = {};
         for (const [column, value] of Object.entries(row)) out[column] = toSqlValue(value);
@@ -116,22 +302,26 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       });
     }
     case 'close': {
-      const db = databases.get(request.db);
+      const entry = databases.get(request.db);
       databases.delete(request.db);
-      db?.close();
+      entry?.db?.close();
       return;
     }
   }
+}
+
+function errorOf(error: unknown): WorkerError {
+  const name = error instanceof Error ? error.name : 'Error';
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof StorageFailure) return { name, message, storage: error.kind };
+  return { name, message };
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   handle(request).then(
     (result) => scope.postMessage({ id: request.id, ok: true, result } satisfies WorkerResponse),
-    (error: unknown) => {
-      const name = error instanceof Error ? error.name : 'Error';
-      const message = error instanceof Error ? error.message : String(error);
-      scope.postMessage({ id: request.id, ok: false, error: { name, message } } satisfies WorkerResponse);
-    },
+    (error: unknown) =>
+      scope.postMessage({ id: request.id, ok: false, error: errorOf(error) } satisfies WorkerResponse),
   );
 };

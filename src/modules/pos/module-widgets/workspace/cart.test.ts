@@ -4,7 +4,7 @@ import type { LocalStorage } from '../../../../core/storage/local-storage';
 import { StorageKeys } from '../../../../core/storage/storage-keys';
 import { createTestApp, type TestApp } from '../../../../testing/test-store';
 import { CartLine, PosProduct } from '../../shared/models';
-import { CartController } from './cart';
+import { CART_NOT_SAVED_MESSAGE, CartController } from './cart';
 
 const KEY = StorageKeys.posCartFor('u1', 'b1');
 
@@ -89,6 +89,30 @@ describe('cart changes', () => {
     off();
     cart.add(line('2'));
     expect(calls).toBe(1);
+  });
+});
+
+describe('cart save failures', () => {
+  it('says so while the lines on screen are not the saved ones, and stops once a save lands', async () => {
+    const { prefs, make } = setup();
+    const cart = make();
+    await cart.restored;
+    const problems: string[] = [];
+    cart.subscribeSaveProblem((p) => problems.push(p));
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+
+    cart.add(line('1'));
+    await expect(cart.persist()).rejects.toThrow(/quota/);
+    expect(cart.saveProblem).toBe(CART_NOT_SAVED_MESSAGE);
+    expect(cart.lines.map((l) => l.key)).toEqual(['1']);
+
+    prefs.setString = setString;
+    cart.add(line('2'));
+    await cart.persist();
+    expect(cart.saveProblem).toBe('');
+    expect(problems).toEqual([CART_NOT_SAVED_MESSAGE, '']);
+    expect(JSON.parse(prefs.getString(KEY)!)).toHaveLength(2);
   });
 });
 

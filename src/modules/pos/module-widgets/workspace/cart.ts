@@ -6,6 +6,11 @@ import { StorageKeys } from '../../../../core/storage/storage-keys';
 import { CartLine } from '../../shared/models';
 
 export type CartListener = (lines: readonly CartLine[]) => void;
+export type CartSaveProblemListener = (problem: string) => void;
+
+/** Shown while the lines on screen are not the ones saved on the device. */
+export const CART_NOT_SAVED_MESSAGE =
+  'This sale could not be saved on this device. Finish it now: it will be lost if the app is closed or reloaded.';
 
 // Restores run one after another, so two controllers made at once cannot
 // both copy the legacy cart before one of them removes it.
@@ -19,6 +24,9 @@ export class CartController {
 
   private current: readonly CartLine[] = Object.freeze([]);
   private readonly listeners = new Set<CartListener>();
+  private problem = '';
+  private readonly problemListeners = new Set<CartSaveProblemListener>();
+  private saves = 0;
 
   constructor(
     readonly storage: LocalStorage,
@@ -39,6 +47,19 @@ export class CartController {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /** `CART_NOT_SAVED_MESSAGE` while the last save of the lines failed, else "". */
+  get saveProblem(): string {
+    return this.problem;
+  }
+
+  /** Calls the listener whenever `saveProblem` changes; returns the unsubscribe. */
+  subscribeSaveProblem(listener: CartSaveProblemListener): () => void {
+    this.problemListeners.add(listener);
+    return () => {
+      this.problemListeners.delete(listener);
     };
   }
 
@@ -65,9 +86,22 @@ export class CartController {
     this.storage.remove(this.storageKey).catch(() => undefined);
   }
 
-  /** Writes the current lines and completes when the store has them. */
-  persist(): Promise<void> {
-    return this.storage.setString(this.storageKey, this.encode());
+  /** Writes the current lines and completes when the store has them; a failure also sets `saveProblem`. */
+  async persist(): Promise<void> {
+    const save = ++this.saves;
+    try {
+      await this.storage.setString(this.storageKey, this.encode());
+    } catch (error) {
+      if (save === this.saves) this.setProblem(CART_NOT_SAVED_MESSAGE);
+      throw error;
+    }
+    if (save === this.saves) this.setProblem('');
+  }
+
+  private setProblem(problem: string): void {
+    if (problem === this.problem) return;
+    this.problem = problem;
+    for (const listener of [...this.problemListeners]) listener(problem);
   }
 
   private commit(lines: CartLine[]): void {

@@ -219,6 +219,17 @@ describe('section replies of other shapes', () => {
     expect(app.preferences.getString('pos_snapshot_u1_b1_receipts')).toBeUndefined();
   });
 
+  it('returns the server answer when its device copy cannot be written, and keeps the older copy', async () => {
+    const { app, api } = await scripted({ status: 200, json: { branch: { id: 'b1' }, products: [{ id: 'p2' }] } });
+    await app.preferences.setString('pos_snapshot_u1_b1_checkout', JSON.stringify({ products: [{ id: 'p1' }] }));
+    app.preferences.setString = () =>
+      Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const snapshot = await api.load('checkout', 'b1');
+    expect(snapshot.products.map((p) => p.id)).toEqual(['p2']);
+    expect(snapshot.data._offline).toBeUndefined();
+    expect(JSON.parse(app.preferences.getString('pos_snapshot_u1_b1_checkout')!).products).toEqual([{ id: 'p1' }]);
+  });
+
   it('fails a reply whose "branch" is not a map, and caches nothing', async () => {
     const { app, api } = await scripted({ status: 200, json: { branch: 'b1' } });
     expect(await failureOf(api.load('checkout', 'b1'))).toBeInstanceOf(TypeError);

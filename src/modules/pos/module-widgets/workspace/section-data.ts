@@ -101,9 +101,10 @@ export class SectionLoader {
           : await this.fetchSection(section, branchId, range);
       reply._cachedAt = localIsoNoZone();
       const branch = replyBranch(reply, branchId);
-      const text = JSON.stringify(reply);
-      await this.storage.setString(snapshotKey(user, branch, section, suffix), text);
-      if (branchId === '') await this.storage.setString(snapshotKey(user, '', section, suffix), text);
+      await this.keepCopy(reply, [
+        snapshotKey(user, branch, section, suffix),
+        ...(branchId === '' ? [snapshotKey(user, '', section, suffix)] : []),
+      ]);
       return new PosSnapshot(reply);
     } catch (error) {
       if (!isSectionNetworkFailure(error)) throw error;
@@ -138,6 +139,27 @@ export class SectionLoader {
     if (!isMap(decoded))
       throw new StateError(`The saved ${section} data cannot be read. Connect Online to refresh it.`);
     return new PosSnapshot({ ...decoded, _offline: true });
+  }
+
+  /**
+   * The device copy of a reply the server gave. A copy that cannot be written
+   * (the device store is full or failing) costs only the offline fallback: the
+   * server's answer is still the answer, never a failed load.
+   */
+  private async keepCopy(reply: JsonMap, keys: readonly string[]): Promise<void> {
+    let text: string;
+    try {
+      text = JSON.stringify(reply);
+    } catch {
+      return;
+    }
+    for (const key of keys) {
+      try {
+        await this.storage.setString(key, text);
+      } catch {
+        // The older copy, if any, stays for the offline fallback.
+      }
+    }
   }
 
   private async fetchAttendance(branchId: string): Promise<JsonMap> {

@@ -8,3 +8,4 @@ export * from './register-service';
 export * from './register-replay';
 export * from './restaurant-service';
 export * from './restaurant-replay';
+export * from './drawer-service';

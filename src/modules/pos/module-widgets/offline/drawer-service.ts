@@ -1,0 +1,510 @@
+// The device's journal of drawer openings the back office has not recorded
+// yet, and the strict local rules that decide whether a drawer may open when
+// the server cannot be asked. Accepted successful openings stay on the device
+// as "Reconciled": hidden from every list, they still count toward the Cash
+// Out limit and can be confirmed physically later.
+import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import { appDatabaseProvider, type OfflineOperationRow } from '../../../../core/database/app-database';
+import { utcIso } from '../../../../core/lib/clock';
+import { StateError, errorText } from '../../../../core/lib/errors';
+import { parseIsoMicros } from '../../../../core/lib/iso';
+import { isMap, readInt, readNumber, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
+import type { AppStore } from '../../../../core/lib/providers';
+import { storeOf } from '../../../../core/lib/providers';
+import { HttpClientError } from '../../../../core/network';
+import { localStorageProvider } from '../../../../core/storage/providers';
+import { StorageKeys } from '../../../../core/storage/storage-keys';
+import type { SqlRow } from '../../../../platform/sqlite';
+import { posApiProvider } from '../workspace/providers';
+import { networkFailure } from './network-failure';
+import { registerOutboxKind, type OutboxRecordView } from './outbox-kinds';
+import { currentAuth, hasScope, outboxScope, type OutboxScope } from './outbox-scope';
+
+export const DRAWER_OPERATION_TYPE = 'drawer_operation';
+export const DRAWER_PENDING = 'Pending';
+export const DRAWER_NEEDS_REVIEW = 'Needs review';
+export const DRAWER_RECONCILED = 'Reconciled';
+export const DRAWER_INCIDENT_CODE = 'DRAWER_OFFLINE_REVIEW';
+
+export const DRAWER_SCOPE_MISMATCH =
+  'The cached drawer scope does not match this account, branch, register and session.';
+export const DRAWER_ROLE_REFUSED = 'Cached authorization does not permit an offline drawer action.';
+export const DRAWER_ACTION_REFUSED =
+  'Only an Owner or Manager hardware test, or an approved pending cash movement, may open the drawer offline.';
+export const DRAWER_CASH_INSUFFICIENT =
+  'Cached register cash is insufficient for this offline Cash Out. Reconnect before proceeding.';
+export const DRAWER_OPERATION_UNAVAILABLE = 'This offline drawer operation is unavailable.';
+export const DRAWER_CONFIRMATION_REFUSED = 'A successful locally journalled pulse is required before confirmation.';
+export const DRAWER_OUTCOME_UNKNOWN =
+  'The app closed before the physical pulse outcome was recorded. The drawer will not be replayed.';
+export const DRAWER_CONFLICT = 'The offline drawer event conflicts with current register state.';
+
+const OUTCOME_RECORDED = 'Outcome recorded';
+
+function decodeMap(value: unknown): JsonMap {
+  if (typeof value !== 'string') return {};
+  const decoded = tryParseJson(value);
+  return isMap(decoded) ? decoded : {};
+}
+
+/** One drawer opening kept on the device. */
+export class OfflineDrawerOperation {
+  constructor(
+    readonly id: string,
+    readonly companyId: string,
+    readonly branchId: string,
+    readonly cashierId: string,
+    readonly registerId: string,
+    readonly registerSessionId: string,
+    /** UTC with "Z". */
+    readonly createdAt: string,
+    readonly status: string,
+    readonly lastError: string,
+    readonly payload: JsonMap,
+    readonly attempts: number,
+  ) {}
+
+  copyWith(changes: { status?: string; payload?: JsonMap; attempts?: number; lastError?: string }) {
+    return new OfflineDrawerOperation(
+      this.id,
+      this.companyId,
+      this.branchId,
+      this.cashierId,
+      this.registerId,
+      this.registerSessionId,
+      this.createdAt,
+      changes.status ?? this.status,
+      changes.lastError ?? this.lastError,
+      changes.payload ?? this.payload,
+      changes.attempts ?? this.attempts,
+    );
+  }
+
+  static fromRow(row: SqlRow): OfflineDrawerOperation {
+    return new OfflineDrawerOperation(
+      readText(row.id),
+      readText(row.company_id),
+      readText(row.branch_id),
+      readText(row.cashier_id),
+      readText(row.register_id),
+      readText(row.register_session_id),
+      readText(row.created_at),
+      row.status === undefined || row.status === null ? DRAWER_PENDING : readText(row.status),
+      readText(row.last_error),
+      decodeMap(row.payload_json),
+      readInt(readText(row.attempts), 0),
+    );
+  }
+
+  toRow(): OfflineOperationRow {
+    return {
+      id: this.id,
+      operation_type: DRAWER_OPERATION_TYPE,
+      company_id: this.companyId,
+      branch_id: this.branchId,
+      cashier_id: this.cashierId,
+      register_id: this.registerId,
+      register_session_id: this.registerSessionId,
+      payload_json: JSON.stringify(this.payload),
+      local_result_json: '{}',
+      created_at: this.createdAt,
+      status: this.status,
+      attempts: this.attempts,
+      last_error: this.lastError,
+    };
+  }
+
+  get outcome(): string {
+    return readText(this.payload.outcome);
+  }
+
+  /** Keys by which other outbox records refer to this opening. */
+  producedKeys(): string[] {
+    return [this.id, readText(this.payload.serverEventId), readText(this.payload.clientOperationId)].filter(
+      (k) => k !== '',
+    );
+  }
+}
+
+/** What the drawer command knows when it asks for a local authorization. */
+export interface LocalDrawerAuthorization {
+  approvalStatus: string;
+  movementStatus: string;
+  actorRole: string;
+  sessionOpen: boolean;
+  /** The drawer request map; copied whole into the journal. */
+  request: JsonMap;
+  cachedAvailableCash: number;
+}
+
+export interface OfflineDrawerSyncResult {
+  pending: number;
+  review: number;
+  synced: number;
+}
+
+/** Why a replay stopped, or null when the server accepted it. */
+type ReplayStop = { kind: 'wait' } | { kind: 'review'; text: string };
+
+/** The drawer journal. Keeps no state: every call reads the table afresh. */
+export class OfflineDrawerService {
+  constructor(private readonly store: AppStore) {}
+
+  private get database() {
+    return this.store.get(appDatabaseProvider);
+  }
+
+  private get api() {
+    return this.store.get(posApiProvider);
+  }
+
+  currentAuth(): Promise<JsonMap> {
+    return currentAuth(this.store);
+  }
+
+  /** Every stored entry of any scope, in the table's order. */
+  async load(): Promise<OfflineDrawerOperation[]> {
+    const rows = await this.database.offlineOperations(DRAWER_OPERATION_TYPE);
+    return rows.map((row) => OfflineDrawerOperation.fromRow(row));
+  }
+
+  /** The signed-in cashier's entries in every status, "Reconciled" included. */
+  private async mine(scope: OutboxScope): Promise<OfflineDrawerOperation[]> {
+    if (!hasScope(scope)) return [];
+    return (await this.load()).filter((e) => e.companyId === scope.companyId && e.cashierId === scope.userId);
+  }
+
+  /** The signed-in cashier's entries that still wait for the server or an operator. */
+  async owned(): Promise<OfflineDrawerOperation[]> {
+    const scope = outboxScope(await this.currentAuth());
+    return (await this.mine(scope)).filter((e) => e.status !== DRAWER_RECONCILED);
+  }
+
+  /** Unreconciled entries of the signed-in company, whoever made them. */
+  async company(): Promise<OfflineDrawerOperation[]> {
+    const scope = outboxScope(await this.currentAuth());
+    if (!hasScope(scope)) return [];
+    return (await this.load()).filter((e) => e.companyId === scope.companyId && e.status !== DRAWER_RECONCILED);
+  }
+
+  private save(entry: OfflineDrawerOperation): Promise<void> {
+    return this.database.saveOfflineOperation(entry.toRow());
+  }
+
+  /**
+   * Decides on the device whether the drawer may open: scope, role, permitted
+   * action, repeat, then the Cash Out limit. A repeat answers the earlier
+   * entry; a new opening is journalled before the pulse.
+   */
+  async authorizeLocal(input: LocalDrawerAuthorization): Promise<JsonMap> {
+    const scope = outboxScope(await this.currentAuth());
+    const request = input.request;
+    const branchId = readText(request.branchId);
+    const registerId = readText(request.registerId);
+    const sessionId = readText(request.registerSessionId);
+    const trigger = readText(request.trigger);
+    const test = trigger === 'Test';
+    const selectedBranch = (await this.store.get(localStorageProvider).getString(StorageKeys.branchId)) ?? '';
+
+    const scoped =
+      hasScope(scope) &&
+      scope.companyId === readText(request.companyId) &&
+      branchId !== '' &&
+      registerId !== '' &&
+      (sessionId !== '' || test) &&
+      (selectedBranch === '' || selectedBranch === branchId);
+    if (!scoped) throw new StateError(DRAWER_SCOPE_MISMATCH);
+
+    const role = input.actorRole;
+    const roleAllowed =
+      role === scope.role &&
+      (test
+        ? role === 'Owner' || role === 'Manager'
+        : (role === 'Owner' || role === 'Manager' || role === 'Cashier') && input.sessionOpen);
+    if (!roleAllowed) throw new StateError(DRAWER_ROLE_REFUSED);
+
+    const relatedType = readText(request.relatedType);
+    const relatedId = readText(request.relatedId);
+    const permitted = test
+      ? relatedType === '' && relatedId === ''
+      : (trigger === 'Cash In' || trigger === 'Cash Out') &&
+        relatedType === 'cash_movement' &&
+        relatedId !== '' &&
+        input.movementStatus === 'Pending Physical Action' &&
+        input.approvalStatus !== 'Pending';
+    if (!permitted) throw new StateError(DRAWER_ACTION_REFUSED);
+
+    const sameScope = (await this.mine(scope)).filter(
+      (e) =>
+        readText(e.payload.branchId) === branchId &&
+        readText(e.payload.registerId) === registerId &&
+        readText(e.payload.registerSessionId) === sessionId,
+    );
+    const clientOperationId = readText(request.clientOperationId);
+    const earlier = sameScope.find((e) =>
+      test ? readText(e.payload.clientOperationId) === clientOperationId : readText(e.payload.relatedId) === relatedId,
+    );
+    if (earlier) {
+      return {
+        eventId: earlier.id,
+        mayPulse: false,
+        replayed: true,
+        outcome: earlier.outcome,
+        pulsePhase: readText(earlier.payload.pulsePhase),
+      };
+    }
+
+    if (trigger === 'Cash Out') {
+      const snapshotAt = parseIsoMicros(readText(request.cachedSnapshotAt));
+      let earlierCashOuts = 0;
+      for (const e of sameScope) {
+        if (readText(e.payload.trigger) !== 'Cash Out' || e.outcome === 'Failed') continue;
+        if (readText(e.payload.relatedId) === relatedId) continue;
+        if (e.status === DRAWER_RECONCILED) {
+          // Already inside the cached cash figure when the server had it before the data was fetched.
+          const reconciledAt = parseIsoMicros(readText(e.payload.reconciledAt));
+          if (reconciledAt !== null && snapshotAt !== null && reconciledAt <= snapshotAt) continue;
+        }
+        earlierCashOuts += readNumber(readText(e.payload.amount));
+      }
+      const amount = readNumber(readText(request.amount));
+      if (!(amount > 0 && amount <= input.cachedAvailableCash - earlierCashOuts + 0.0001)) {
+        throw new StateError(DRAWER_CASH_INSUFFICIENT);
+      }
+    }
+
+    const now = utcIso();
+    const entry = new OfflineDrawerOperation(
+      `LOCAL-DRAWER-${clientOperationId}`,
+      scope.companyId,
+      branchId,
+      scope.userId,
+      registerId,
+      sessionId,
+      now,
+      DRAWER_PENDING,
+      '',
+      {
+        ...request,
+        mode: 'local',
+        action: 'reconcile_drawer',
+        offlineOccurredAt: now,
+        pulsePhase: 'Prepared',
+        outcome: '',
+        errorCode: '',
+        physicalConfirmed: false,
+      },
+      0,
+    );
+    await this.save(entry);
+    return { eventId: entry.id, mayPulse: true, replayed: false };
+  }
+
+  /** Writes the pulse's outcome into a local event authorized on this device. */
+  async recordOutcome(entryId: string, outcome: string, errorCode: string): Promise<void> {
+    const entry = (await this.owned()).find((e) => e.id === entryId);
+    if (!entry) throw new StateError(DRAWER_OPERATION_UNAVAILABLE);
+    await this.save(
+      entry.copyWith({ payload: { ...entry.payload, pulsePhase: OUTCOME_RECORDED, outcome, errorCode } }),
+    );
+  }
+
+  /** Keeps the outcome of a server-authorized pulse that could not be reported. */
+  async queueServerOutcome(errorCode: string, serverEventId: string, outcome: string, request: JsonMap): Promise<void> {
+    const scope = outboxScope(await this.currentAuth());
+    const now = utcIso();
+    await this.save(
+      new OfflineDrawerOperation(
+        `SERVER-DRAWER-${serverEventId}`,
+        scope.companyId,
+        readText(request.branchId),
+        scope.userId,
+        readText(request.registerId),
+        readText(request.registerSessionId),
+        now,
+        DRAWER_PENDING,
+        '',
+        {
+          ...request,
+          mode: 'server',
+          action: 'complete_server_drawer',
+          serverEventId,
+          offlineOccurredAt: now,
+          pulsePhase: OUTCOME_RECORDED,
+          outcome,
+          errorCode,
+          physicalConfirmed: false,
+        },
+        0,
+      ),
+    );
+  }
+
+  /** The operator confirmed that a movement's cash went into or out of the drawer. */
+  async confirmPhysical(id: string): Promise<void> {
+    const scope = outboxScope(await this.currentAuth());
+    const entry = (await this.mine(scope)).find((e) => e.id === id || readText(e.payload.serverEventId) === id);
+    if (!entry || entry.outcome !== 'Succeeded') throw new StateError(DRAWER_CONFIRMATION_REFUSED);
+    await this.save(
+      entry.copyWith({
+        payload: { ...entry.payload, physicalConfirmed: true },
+        // A reconciled opening goes back to the outbox so the confirmation reaches the server.
+        status: entry.status === DRAWER_RECONCILED ? DRAWER_PENDING : entry.status,
+      }),
+    );
+  }
+
+  async retry(id: string): Promise<void> {
+    const entry = (await this.owned()).find((e) => e.id === id);
+    if (entry?.status !== DRAWER_NEEDS_REVIEW) return;
+    await this.save(entry.copyWith({ status: DRAWER_PENDING, lastError: '' }));
+  }
+
+  async removeRejected(id: string): Promise<void> {
+    const entry = (await this.owned()).find((e) => e.id === id);
+    if (entry?.status !== DRAWER_NEEDS_REVIEW) return;
+    await this.database.deleteOfflineOperation(entry.id);
+  }
+
+  /** Replays the signed-in user's Pending entries in order ("" for all, else only that one). */
+  async sync(id = ''): Promise<OfflineDrawerSyncResult> {
+    let entries = await this.owned();
+    if (id !== '') entries = entries.filter((e) => e.id === id);
+    let synced = 0;
+    for (const entry of entries) {
+      if (entry.status !== DRAWER_PENDING) break;
+      const outcome = entry.outcome;
+      if (
+        readText(entry.payload.pulsePhase) !== OUTCOME_RECORDED ||
+        (outcome !== 'Succeeded' && outcome !== 'Failed')
+      ) {
+        await this.needsReview(entry, DRAWER_OUTCOME_UNKNOWN);
+        break;
+      }
+      const stop = await this.replay(entry);
+      if (stop?.kind === 'wait') break;
+      if (stop?.kind === 'review') {
+        await this.needsReview(entry, stop.text);
+        break;
+      }
+      if (outcome === 'Succeeded') {
+        await this.save(
+          entry.copyWith({
+            status: DRAWER_RECONCILED,
+            lastError: '',
+            payload: { ...entry.payload, reconciledAt: utcIso() },
+          }),
+        );
+      } else {
+        await this.database.deleteOfflineOperation(entry.id);
+      }
+      synced += 1;
+    }
+    const left = await this.owned();
+    return {
+      pending: left.filter((e) => e.status === DRAWER_PENDING).length,
+      review: left.filter((e) => e.status === DRAWER_NEEDS_REVIEW).length,
+      synced,
+    };
+  }
+
+  /** The server calls of one entry; a call that fails leaves the ones before it done. */
+  private async replay(entry: OfflineDrawerOperation): Promise<ReplayStop | null> {
+    const payload = entry.payload;
+    try {
+      if (readText(payload.mode) === 'server') {
+        const serverEventId = readText(payload.serverEventId);
+        const errorCode = readText(payload.errorCode);
+        await this.api.completeDrawerCommand({ eventId: serverEventId, outcome: entry.outcome, errorCode });
+        if (readText(payload.relatedType) === 'cash_movement') {
+          const movementId = readText(payload.relatedId);
+          const clientOperationId = readText(payload.clientOperationId);
+          if (entry.outcome === 'Failed') {
+            await this.api.actionCashMovement({
+              movementId,
+              action: 'Needs Attention',
+              clientOperationId: `${clientOperationId}-OUTCOME`,
+              drawerEventId: serverEventId,
+              failureCode: errorCode,
+            });
+          } else if (payload.physicalConfirmed === true) {
+            await this.api.actionCashMovement({
+              movementId,
+              action: 'Complete',
+              clientOperationId: `${clientOperationId}-CONFIRM`,
+              drawerEventId: serverEventId,
+            });
+          }
+        }
+      } else {
+        await this.api.reconcileOfflineDrawerEvent(payload);
+      }
+      return null;
+    } catch (error) {
+      if (networkFailure(error) || (error instanceof HttpClientError && error.status === 401)) return { kind: 'wait' };
+      if (error instanceof HttpClientError) {
+        const message = isMap(error.body) ? readText(error.body.message).trim() : '';
+        return { kind: 'review', text: message !== '' ? message : DRAWER_CONFLICT };
+      }
+      return { kind: 'review', text: typeof error === 'string' ? error : errorText(error) };
+    }
+  }
+
+  private async needsReview(entry: OfflineDrawerOperation, text: string): Promise<void> {
+    const refused = entry.copyWith({ status: DRAWER_NEEDS_REVIEW, attempts: entry.attempts + 1, lastError: text });
+    await this.save(refused);
+    try {
+      await this.api.reportOperationalIncident({
+        operationType: DRAWER_OPERATION_TYPE,
+        errorCode: DRAWER_INCIDENT_CODE,
+        clientOperationId: refused.id,
+        branchId: refused.branchId,
+        attempts: refused.attempts,
+      });
+    } catch {
+      // The entry is already kept in review; the report is best effort.
+    }
+  }
+}
+
+export const offlineDrawerServiceProvider = atom((get) => new OfflineDrawerService(storeOf(get)));
+
+/** The signed-in user's unreconciled drawer entries; refresh with `store.set(offlineDrawerOperationsProvider)`. */
+export const offlineDrawerOperationsProvider = atomWithRefresh((get) => get(offlineDrawerServiceProvider).owned());
+
+function drawerView(entry: OfflineDrawerOperation): OutboxRecordView {
+  return {
+    id: entry.id,
+    companyId: entry.companyId,
+    branchId: entry.branchId,
+    cashierId: entry.cashierId,
+    createdAt: entry.createdAt,
+    status: entry.status,
+    payload: entry.payload,
+    producedKeys: entry.producedKeys(),
+  };
+}
+
+registerOutboxKind({
+  kind: 'drawer',
+  order: 3,
+  progressLabel: 'Reconciling a drawer audit',
+  changesBusinessData: true,
+  async records(store, scope) {
+    const service = store.get(offlineDrawerServiceProvider);
+    const entries = scope === 'owned' ? await service.owned() : await service.company();
+    return entries.map(drawerView);
+  },
+  sync: (store, id) => store.get(offlineDrawerServiceProvider).sync(id),
+  workspaceList: atom(async (get) =>
+    (await get(offlineDrawerOperationsProvider)).map((entry) => ({
+      branchId: entry.branchId,
+      cashierId: entry.cashierId,
+      status: entry.status,
+    })),
+  ),
+  refreshLists(store) {
+    store.set(offlineDrawerOperationsProvider);
+  },
+});

@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { parseIsoMicros, readNumber, readText, twoDecimals, type JsonMap } from '../../../../core/lib';
 import { CloseIcon } from '../tender';
 import { BlockIcon, OfferIcon } from './extras-icons';
@@ -72,6 +72,7 @@ export function CouponPicker({
   onClose: (code: string | null) => void;
 }) {
   const [query, setQuery] = useState('');
+  const titleId = useId();
   const listed = listedCoupons(promotions, query);
   const at = now();
   return (
@@ -82,10 +83,10 @@ export function CouponPicker({
       slotProps={{
         paper: { sx: { maxWidth: 560, height: 500, maxHeight: 'calc(100% - 32px)', m: 2, width: 'calc(100% - 32px)' } },
       }}
-      aria-label="Choose coupon"
+      aria-labelledby={titleId}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5, pb: 1, gap: 1 }}>
-        <Typography variant="h6" sx={{ flex: 1, fontWeight: 800 }}>
+        <Typography variant="h6" sx={{ flex: 1, fontWeight: 800 }} id={titleId}>
           Choose coupon
         </Typography>
         <Tooltip title="Close">

@@ -8,7 +8,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
+import { Fragment, useId, useState } from 'react';
 import { readText, type JsonMap } from '../../../../core/lib';
 import { CloseIcon } from '../tender';
 import { SearchIcon, WalkIcon } from './extras-icons';
@@ -46,6 +46,7 @@ export function CustomerPicker({
   onClose: (entry: JsonMap | null) => void;
 }) {
   const [query, setQuery] = useState('');
+  const titleId = useId();
   const shown = matchingCustomers(entries, query);
   return (
     <Dialog
@@ -53,10 +54,10 @@ export function CustomerPicker({
       onClose={(_e, reason) => reason === 'escapeKeyDown' && onClose(null)}
       fullWidth
       slotProps={{ paper: { sx: { maxWidth: 560, maxHeight: 650, m: 2, width: 'calc(100% - 32px)' } } }}
-      aria-label="Select customer"
+      aria-labelledby={titleId}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5, pb: 1, gap: 1 }}>
-        <Typography variant="h6" sx={{ flex: 1, fontWeight: 800 }}>
+        <Typography variant="h6" sx={{ flex: 1, fontWeight: 800 }} id={titleId}>
           Select customer
         </Typography>
         <IconButton aria-label="Close" onClick={() => onClose(null)}>

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { readText, type JsonMap } from '../../../../core/lib';
 import { CloseIcon } from '../tender';
 import { BlockIcon, GiftIcon } from './extras-icons';
@@ -40,6 +40,7 @@ export function RewardPicker({
   onClose: (reward: JsonMap | null) => void;
 }) {
   const [query, setQuery] = useState('');
+  const titleId = useId();
   const at = now();
   const listed = candidates.filter((r) => rewardListed(r, at) && rewardMatches(r, query));
   return (
@@ -48,11 +49,11 @@ export function RewardPicker({
       onClose={ignoreBackdrop(() => onClose(null))}
       fullWidth
       slotProps={{ paper: { sx: { maxWidth: 600, maxHeight: 650, m: 2, width: 'calc(100% - 32px)' } } }}
-      aria-label="Redeem loyalty reward"
+      aria-labelledby={titleId}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, pt: 1.5, pb: 1, gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" sx={{ fontWeight: 800 }}>
+          <Typography variant="h6" sx={{ fontWeight: 800 }} id={titleId}>
             Redeem loyalty reward
           </Typography>
           <Typography variant="body2" color="text.secondary">{`${available.toFixed(0)} points available`}</Typography>

@@ -43,7 +43,8 @@ import { ItemSheet } from './item-sheet';
 import { activeOptions, applicableGroups, offeredProducts, reservationOf, searchText } from './item-rules';
 import { ProductCard } from './product-card';
 import { PosReceiptDialog } from '../receipt';
-import { checkoutSeams } from './seams';
+import { reviewAndHold } from './hold-wiring';
+import { selectTable as pickTable } from './table-picker';
 import { applyCoupon, openCouponDialog, removeCoupon } from './coupon-flow';
 import { CouponPanel } from './coupon-panel';
 import { CustomerRow, selectCustomer } from './customer-panel';
@@ -559,7 +560,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   };
 
   const selectTable = async () => {
-    const id = await checkoutSeams.selectTable({ store, snapshot });
+    const id = await pickTable(openDialog, snapshot, heldSaleId);
     if (id !== null && shown.current) setTableId(id);
   };
 
@@ -641,7 +642,22 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
     selectCustomer: () => selectCustomer(extrasCtx()),
     selectTable,
     chooseSession,
-    reviewHold: () => checkoutSeams.reviewHold(currency, estimate.discountedTotal),
+    reviewHold: () =>
+      reviewAndHold({
+        store,
+        snapshot,
+        openDialog,
+        controller,
+        scopeKey,
+        selectedBranch,
+        state: { customerId, tableId, heldSaleId, selectedExtraChargeIds, appliedPromotion },
+        currency,
+        total: estimate.discountedTotal,
+        extraCharges: estimate.extraCharges,
+        resetScreenState: resetSaleState,
+        isShown: () => shown.current,
+        showMessage: (text) => setMessage(text),
+      }),
     selectExtraCharges,
   };
   const actions = useMemo(

@@ -14,6 +14,7 @@ import {
 } from '../workspace/providers';
 import type { CompletionDeps } from './completion';
 import { checkoutSeams } from './seams';
+import { queueHeldPayment, refreshRestaurantOrders } from './hold-flow';
 
 /** What only the screen can do during a completion. */
 export interface CompletionScreen {
@@ -44,7 +45,7 @@ export function completionDeps(
     currentAuth: () => sales.currentAuth(),
     enqueueSale: (sale) => sales.enqueue(sale),
     queueHeldPayment: (branchId, body, session) =>
-      checkoutSeams.queueHeldPayment(seamContext, heldSaleId, branchId, body, session),
+      queueHeldPayment(store, snapshot, heldSaleId, branchId, body, session),
     openDrawerForCashSale: (branchId, receipt, session) =>
       checkoutSeams.openDrawerForCashSale(seamContext, branchId, receipt, session),
     clearSharedSale: () => {
@@ -59,7 +60,7 @@ export function completionDeps(
       invalidateReportRanges(store);
     },
     invalidateOfflineSales: () => store.set(offlineSalesProvider),
-    invalidateRestaurantOrders: () => checkoutSeams.invalidateRestaurantOrders(store),
+    invalidateRestaurantOrders: () => refreshRestaurantOrders(store),
     ...screen,
   };
 }

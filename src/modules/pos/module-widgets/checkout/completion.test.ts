@@ -23,7 +23,6 @@ import {
 } from './completion';
 import { completionDeps } from './completion-wiring';
 import { estimateSale, promotionAllocations, type SaleContext } from './estimate';
-import { HELD_PAYMENT_UNAVAILABLE } from './seams';
 
 let harness: BackofficeApp;
 let snapshot: PosSnapshot;
@@ -256,11 +255,34 @@ describe('completing a sale', () => {
     expect(result.receipts[0]).toMatchObject({ companyId: 'cmp_demo', cashierId: 'usr_cashier' });
   });
 
-  it('a resumed held order is paid through the held-order queue, never as a separate sale', async () => {
-    await setRuntimeMode(harness.app, 'offline');
-    const result = await run({ session: serverSession, state: emptyState({ heldSaleId: 'H1' }) });
-    expect(result.messages).toEqual([`Bad state: ${HELD_PAYMENT_UNAVAILABLE}`]);
-    expect(await storedSales()).toHaveLength(0);
+  it.each([
+    { mode: 'offline' as const, session: serverSession },
+    // Online, but the register session exists only on this device.
+    { mode: 'online' as const, session: localSession },
+  ])(
+    'a resumed server hold paid $mode in $session.id is queued with the order, never as a separate sale',
+    async ({ mode, session }) => {
+      await setRuntimeMode(harness.app, mode);
+      const result = await run({ session, state: emptyState({ heldSaleId: 'H1' }) });
+      expect(result.outcome.kind).toBe('held');
+      expect(await storedSales()).toHaveLength(0);
+      const [order] = await rowsOf(harness.app, 'restaurant_order');
+      const state = JSON.parse(String(order.payload_json));
+      expect(state).toMatchObject({ remoteId: 'H1', holdSynced: true });
+      expect(state.checkoutPayload.clientTransactionId).toBe(result.input.transactionId);
+      expect([order.cashier_id, order.company_id, order.register_session_id]).toEqual([
+        'usr_cashier',
+        'cmp_demo',
+        session.id,
+      ]);
+      expect(receiptsOf(harness.backoffice.state)).toHaveLength(0);
+      expect(cartLength()).toBe(0);
+    },
+  );
+
+  it('a payment of a device order that is no longer stored is refused and keeps the cart', async () => {
+    const result = await run({ session: serverSession, state: emptyState({ heldSaleId: 'LOCAL-GONE' }) });
+    expect(result.messages).toEqual(['Bad state: The local restaurant order could not be found.']);
     expect(cartLength()).toBe(2);
   });
 });

@@ -260,8 +260,11 @@ export function buildProvisionalReceipt(input: SaleInput, scope: SignedInScope):
 export type CompletionPath = 'held' | 'device' | 'server';
 
 export function completionPath(heldSaleId: string, useLocal: boolean, sessionId: string): CompletionPath {
-  if (heldSaleId !== '' && (useLocal || heldSaleId.startsWith('LOCAL-'))) return 'held';
-  if (useLocal || sessionId.startsWith('LOCAL-')) return 'device';
+  // A held order paid in a register session the server does not know yet is
+  // queued with that order too, so it cannot stay open and be paid twice.
+  const localSession = sessionId.startsWith('LOCAL-');
+  if (heldSaleId !== '' && (useLocal || heldSaleId.startsWith('LOCAL-') || localSession)) return 'held';
+  if (useLocal || localSession) return 'device';
   return 'server';
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../../../../tools/backoffice/server';
 import { incidentsOf, receiptsOf, refuseCheckout } from '../../../../../tools/backoffice/routes/checkout';
 import { holdsOf, paidHoldsOf } from '../../../../../tools/backoffice/routes/held-orders';
+import type { JsonObject } from '../../../../../tools/backoffice/http';
 import type { JsonMap } from '../../../../core/lib/lenient';
 import { SecureKeys } from '../../../../core/storage/secure-storage';
 import { checkoutBody } from '../../../../testing/offline-sale';
@@ -179,10 +180,11 @@ describe('the replay of one order', () => {
 
   it('a cancelled server hold sends one DELETE; served marks of a server hold send only their PATCHes', async () => {
     const cart = [holdLine('A'), holdLine('B')];
-    holdsOf(backoffice.state).push(
+    const serverHolds = [
       { id: 'hld_cancel', branch: 'br_kl', table: 'tbl_br_kl_3', cart, updated: 'u1' },
       { id: 'hld_served', branch: 'br_kl', table: 'tbl_br_kl_4', cart, receivedLines: [], updated: 'u1' },
-    );
+    ];
+    holdsOf(backoffice.state).push(...(serverHolds as JsonObject[]));
     await service().cancel({ id: 'hld_cancel', branch: 'br_kl' });
     await service().setReceived({ id: 'hld_served', branch: 'br_kl', cart }, 'B', true);
     expect(await service().sync('')).toMatchObject({ synced: 2, pending: 0 });

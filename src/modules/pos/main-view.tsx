@@ -22,7 +22,11 @@ import { afterFrame } from '../../core/lib/after-frame';
 import { readText } from '../../core/lib/lenient';
 import { CheckoutView } from './module-widgets/checkout';
 import { AttendanceClockView } from './module-widgets/attendance';
-import { lockedOfflineSalesProvider, outboxListsProvider } from './module-widgets/offline';
+import {
+  lockedOfflineRestaurantOrdersProvider,
+  lockedOfflineSalesProvider,
+  outboxListsProvider,
+} from './module-widgets/offline';
 import { DialogLayer, dialogLayerProvider } from './shared/dialog-layer';
 import { printQueueJobsProvider, type PrintQueueState } from './module-widgets/printer';
 import { PosSectionView } from './module-widgets/sections';
@@ -81,9 +85,14 @@ export interface PosMainViewProps {
 export const DEVICE_SECURITY_NEEDS_ONLINE =
   'Switch POS Online before decommissioning so the security action can be audited.';
 
-/** What a section shows: a result, or the spinner. `stale` marks a previous result kept while reloading. */
+/**
+ * What a section shows: a result, or the spinner. `stale` marks a previous
+ * result kept on screen while reloading; `beneath` the data of the same branch
+ * whose screen stays mounted, hidden under the spinner, while the runtime mode
+ * changes (so its flows and their dialogs carry on).
+ */
 export type SectionView =
-  | { status: 'loading' }
+  | { status: 'loading'; beneath: PosSnapshot | null }
   | { status: 'data'; data: PosSnapshot; stale: boolean }
   | { status: 'error'; error: unknown; stale: boolean };
 
@@ -112,7 +121,8 @@ function useSection(key: string, branch: string, mode: string, memory: Map<strin
   }
   const previous = memory.get(key);
   if (previous && previous.branch === branch && previous.mode === mode) return { ...previous.view, stale: true };
-  return { status: 'loading' };
+  const sameBranch = previous && previous.branch === branch && previous.view.status === 'data';
+  return { status: 'loading', beneath: sameBranch ? previous.view.data : null };
 }
 
 const emptyQueue = atom<PrintQueueState>({ status: 'data', jobs: [] });
@@ -120,6 +130,7 @@ const loadableMode = loadable(posOperatingModeProvider);
 const loadableLists = loadable(outboxListsProvider);
 const noLists: Readonly<Record<string, readonly WorkspaceOutboxRecord[]>> = {};
 const loadableLocked = loadable(lockedOfflineSalesProvider);
+const loadableLockedOrders = loadable(lockedOfflineRestaurantOrdersProvider);
 
 const noSubscription = () => () => undefined;
 const idle = () => INITIAL_WORKSPACE_STATE;
@@ -225,8 +236,8 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const byKind = listsLoadable.state === 'hasData' ? listsLoadable.data : noLists;
   const lockedLoadable = useAtomValue(loadableLocked);
   const lockedSales = lockedLoadable.state === 'hasData' ? lockedLoadable.data : 0;
-  // No other cashier's restaurant orders are kept on this device yet.
-  const lockedOrders = 0;
+  const lockedOrdersLoadable = useAtomValue(loadableLockedOrders);
+  const lockedOrders = lockedOrdersLoadable.state === 'hasData' ? lockedOrdersLoadable.data : 0;
   const lists = useMemo(() => branchOutboxLists(outboxListsOfKinds(byKind), selectedBranch), [byKind, selectedBranch]);
   const counts = outboxCounts(lists);
 
@@ -291,19 +302,12 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
       <CircularProgress aria-label="Loading" />
     </Centred>
   );
-  let body: ReactNode;
-  if (currentView.status === 'loading') {
-    body = spinner;
-  } else if (currentView.status === 'error') {
-    const key = current.sectionKey;
-    body = <_LoadError message={_friendlyError(currentView.error)} onRetry={() => invalidateSection(store, key)} />;
-  } else {
-    // The device's own work is merged into these copies by later overlays; until then they pass unchanged.
-    const snapshot = currentView.data;
-    if (current.label === CHECKOUT_LABEL) body = <CheckoutView snapshot={snapshot} phoneLayout={phoneLayout} />;
-    else if (current.label === 'Attendance') body = <AttendanceClockView snapshot={snapshot} />;
+  const destinationScreen = (snapshot: PosSnapshot): ReactNode => {
+    let screen: ReactNode;
+    if (current.label === CHECKOUT_LABEL) screen = <CheckoutView snapshot={snapshot} phoneLayout={phoneLayout} />;
+    else if (current.label === 'Attendance') screen = <AttendanceClockView snapshot={snapshot} />;
     else {
-      body = (
+      screen = (
         <PosSectionView
           label={current.label}
           snapshot={snapshot}
@@ -313,7 +317,35 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
       );
     }
     // Screens that wait for their own device data show the spinner meanwhile.
-    body = <Suspense fallback={spinner}>{body}</Suspense>;
+    return <Suspense fallback={spinner}>{screen}</Suspense>;
+  };
+  let body: ReactNode;
+  if (currentView.status === 'loading') {
+    // A mode change reloads the data under a shown screen: the screen stays
+    // mounted (hidden, inert) so a sale being tendered or its receipt is not cut off.
+    body =
+      currentView.beneath === null ? (
+        spinner
+      ) : (
+        <>
+          <Box key="screen" sx={{ display: 'none' }} inert aria-hidden>
+            {destinationScreen(currentView.beneath)}
+          </Box>
+          {spinner}
+        </>
+      );
+  } else if (currentView.status === 'error') {
+    const key = current.sectionKey;
+    body = <_LoadError message={_friendlyError(currentView.error)} onRetry={() => invalidateSection(store, key)} />;
+  } else {
+    // The device's own work is merged into these copies by later overlays; until then they pass unchanged.
+    body = (
+      <>
+        <Box key="screen" sx={{ display: 'contents' }}>
+          {destinationScreen(currentView.data)}
+        </Box>
+      </>
+    );
   }
 
   const overlays = (

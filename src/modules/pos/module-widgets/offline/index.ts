@@ -9,3 +9,4 @@ export * from './register-replay';
 export * from './restaurant-service';
 export * from './restaurant-replay';
 export * from './drawer-service';
+export * from './network-failure';

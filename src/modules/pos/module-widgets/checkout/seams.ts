@@ -4,6 +4,7 @@
 import type { JsonMap } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
 import type { PosSnapshot } from '../../shared/models';
+import { openDrawerForCashSale } from './cash-sale-drawer';
 
 export interface CheckoutSeamContext {
   store: AppStore;
@@ -21,7 +22,7 @@ export interface CheckoutSeams {
 }
 
 export const checkoutSeams: CheckoutSeams = {
-  openDrawerForCashSale: async () => null,
+  openDrawerForCashSale,
 };
 
 /** Lets a later flow (or a test) take a seam over. */

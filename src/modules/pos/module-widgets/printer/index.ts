@@ -78,3 +78,24 @@ export {
   type SetupValues,
 } from './setup-dialog';
 export { PrintQueueCard, type PrintQueueCardProps } from './queue-card';
+export {
+  CashDrawerConfiguration,
+  CashDrawerConfigurationStore,
+  CASH_DRAWER_PROFILES,
+  cashDrawerConfigurationStoreProvider,
+  cashDrawerConfigurationsProvider,
+  isCommandProfile,
+  parseCashDrawerCommand,
+  type CashDrawerConfigurations,
+  type CashDrawerProfile,
+} from './cash-drawer-configuration';
+export { cashDrawerPulseBytes, sendCashDrawerPulse, type DrawerPulse } from './cash-drawer-pulse';
+export {
+  DrawerCommandService,
+  DrawerCommandTrigger,
+  drawerCashComponent,
+  drawerCommandServiceProvider,
+  type DrawerCommandRequest,
+  type DrawerCommandResult,
+  type DrawerErrorCode,
+} from './drawer-command-service';

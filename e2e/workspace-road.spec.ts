@@ -7,6 +7,7 @@ import { receiptCountsByTransaction, receiptsOf } from '../tools/backoffice/rout
 import type { BackofficeState } from '../tools/backoffice/state';
 import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
+import { storedPreferences } from './stored-preferences';
 
 const TABLET = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
@@ -20,15 +21,12 @@ async function signInAsCashier(page: Page, appUrl: string) {
 
 /** The desired mode the app saved for the signed-in user in the browser. */
 async function savedDesiredMode(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (!key.includes('pos_operating_mode_')) continue;
-      let saved: unknown = JSON.parse(localStorage.getItem(key) ?? 'null');
-      if (typeof saved === 'string') saved = JSON.parse(saved);
-      return String((saved as { desiredMode?: unknown } | null)?.desiredMode ?? '');
-    }
-    return '';
-  });
+  for (const value of Object.values(await storedPreferences(page, '^pos_operating_mode_'))) {
+    let saved: unknown = typeof value === 'string' ? JSON.parse(value) : null;
+    if (typeof saved === 'string') saved = JSON.parse(saved);
+    return String((saved as { desiredMode?: unknown } | null)?.desiredMode ?? '');
+  }
+  return '';
 }
 
 function receiptsPerTransaction(state: BackofficeState): number[] {

@@ -9,12 +9,34 @@ import { WebTcpSocketFactory } from '../../src/platform/tcp-socket/web';
 import { LanPrinterTransport } from '../../src/modules/pos/module-widgets/printer/lan-transport';
 import { PrinterTarget } from '../../src/modules/pos/module-widgets/printer/printer-target';
 
-const driver = new WebSqliteDriver();
+// Made on first use: a page holds the device database once, so a test that
+// needs the releasable worker below must not find it taken by this one.
+let driver: WebSqliteDriver | null = null;
+let database: ReturnType<typeof createAppDatabase> | null = null;
+const defaultDriver = () => (driver ??= new WebSqliteDriver());
 
 const harness = {
   secure: new WebSecureStore(),
-  database: createAppDatabase(driver),
-  databaseReady: driver.ready,
+  get database() {
+    return (database ??= createAppDatabase(defaultDriver()));
+  },
+  get databaseReady() {
+    return defaultDriver().ready;
+  },
+  /** The device database over a worker whose OPFS access handles the test can close. */
+  releasableDatabase() {
+    const releasable = new WebSqliteDriver(
+      () => new Worker(new URL('./sqlite-test-worker.ts', import.meta.url), { type: 'module' }),
+    );
+    return {
+      database: createAppDatabase(releasable),
+      ready: releasable.ready,
+      /** A new database object over the same worker (it reads the file afresh). */
+      reopen: () => createAppDatabase(releasable),
+      /** Closes every access handle the worker holds; resolves with how many. */
+      releaseHandles: () => releasable.call({ op: 'test:release-handles' } as never) as Promise<number>,
+    };
+  },
   files: new WebFileStore('harness_files'),
   openPreferences: () => WebPreferenceStore.open(),
   /** Writes byte chunks to a LAN printer through the device service. */

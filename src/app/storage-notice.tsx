@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { ThemeProvider } from '@mui/material/styles';
 import { atom, useAtom, useAtomValue } from 'jotai';
 import { signedInThisProcessProvider } from '../core/auth/session';
+import { appBlockedMessageProvider } from './app';
 import { appTheme } from './theme';
 
 export const STORAGE_NOT_KEPT_MESSAGE =
@@ -16,7 +17,8 @@ export const storageNoticeProvider = atom<string | null>(null);
 export function StorageNotice() {
   const [notice, setNotice] = useAtom(storageNoticeProvider);
   const signedIn = useAtomValue(signedInThisProcessProvider);
-  if (!notice || signedIn) return null;
+  const blocked = useAtomValue(appBlockedMessageProvider);
+  if (!notice || signedIn || blocked) return null;
   return (
     <ThemeProvider theme={appTheme}>
       <Box
@@ -34,7 +36,7 @@ export function StorageNotice() {
         <Alert
           severity="warning"
           variant="filled"
-          role="alert"
+          role="status"
           sx={{ maxWidth: 720, width: '100%', pointerEvents: 'auto', overflowWrap: 'anywhere' }}
           action={
             <Button color="inherit" size="small" onClick={() => setNotice(null)}>

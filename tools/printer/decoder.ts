@@ -99,7 +99,12 @@ export function decodeEscPos(bytes: Uint8Array, paperWidth: 58 | 80 = 80): Print
         for (let k = 0; k < at(2); k++) lines.push({ text: '', ...style, align: 'left' });
         i += 3;
       } else if (cmd === 0x70) {
-        note(`[drawer pulse pin ${at(2) & 1 ? 5 : 2}]`);
+        // m is 0/1 or the digits "0"/"1"; t1 and t2 are in 2 ms units.
+        note(`[drawer pulse pin ${at(2) & 1 ? 5 : 2} · on ${at(3) * 2} ms · off ${at(4) * 2} ms]`);
+        i += 5;
+      } else if (cmd === 0x43) {
+        // The fixed drawer code of one printer model.
+        note(`[drawer command ${hexBytes(bytes.subarray(i, i + 5))}]`);
         i += 5;
       } else if (cmd === 0x40) {
         i += 2;
@@ -129,7 +134,11 @@ export function decodeEscPos(bytes: Uint8Array, paperWidth: 58 | 80 = 80): Print
     } else if (b === 0x1c) {
       i += 2;
     } else if (b === 0x10 && at(1) === 0x14) {
-      note(at(2) === 1 ? `[drawer pulse pin ${at(3) === 1 ? 5 : 2}]` : '[realtime command]');
+      note(
+        at(2) === 1
+          ? `[drawer pulse pin ${at(3) === 1 ? 5 : 2} · on ${at(4) * 100} ms · real time]`
+          : '[realtime command]',
+      );
       i += 5;
     } else if (b < 0x20 || b === 0x7f) {
       note(`[control ${b.toString(16).padStart(2, '0')}]`);
@@ -143,6 +152,10 @@ export function decodeEscPos(bytes: Uint8Array, paperWidth: 58 | 80 = 80): Print
   }
   endLine(false);
   return lines;
+}
+
+function hexBytes(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }
 
 function latin1(bytes: Uint8Array): string {

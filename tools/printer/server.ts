@@ -50,7 +50,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     jobs.push(job);
     if (options.outputDir) {
       const name = `job-${String(jobs.length).padStart(4, '0')}-${job.receivedAt.toISOString().replace(/[:.]/g, '-')}.txt`;
-      writeFileSync(join(options.outputDir, name), linesText(styledLines) + '\n', 'latin1');
+      // The bytes are Latin-1 on the wire; the file is read by people, in UTF-8.
+      writeFileSync(join(options.outputDir, name), linesText(styledLines) + '\n', 'utf8');
     }
     options.onJob?.(job);
     for (const w of [...waiters]) w();

@@ -69,6 +69,7 @@ import {
 } from './workspace/workspace-view-dialogs';
 import { WorkspaceRail } from './workspace/workspace-view-rail';
 import { WorkspaceToolbar } from './workspace/workspace-view-toolbar';
+import { useOfflineOverlays } from './workspace/use-offline-overlays';
 import {
   branchPickerValue,
   isManagerRole,
@@ -225,6 +226,8 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const { userId, dataBranch, role } = checkoutIdentity(checkoutData);
   const manager = isManagerRole(role);
   const user = workspaceUser(checkoutData);
+  // Every screen gets its data with the device's pending work merged in.
+  const overlay = useOfflineOverlays(selectedBranch, userId);
 
   const listsLoadable = useAtomValue(loadableLists);
   const byKind = listsLoadable.state === 'hasData' ? listsLoadable.data : noLists;
@@ -303,8 +306,7 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
     const key = current.sectionKey;
     body = <_LoadError message={_friendlyError(currentView.error)} onRetry={() => invalidateSection(store, key)} />;
   } else {
-    // The device's own work is merged into these copies by later overlays; until then they pass unchanged.
-    const snapshot = currentView.data;
+    const snapshot = overlay(currentView.data);
     if (current.label === CHECKOUT_LABEL) body = <CheckoutView snapshot={snapshot} phoneLayout={phoneLayout} />;
     else if (current.label === 'Attendance') body = <AttendanceClockView snapshot={snapshot} />;
     else {

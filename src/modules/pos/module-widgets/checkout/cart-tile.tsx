@@ -24,9 +24,12 @@ function CartTileView({ line, remaining, onEdit, onRemove, onQuantity }: CartTil
     <Card variant="outlined" sx={{ p: 1.25 }} data-testid="cart-tile">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{line.product.name}</Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{line.product.name}</Typography>
           {reward && (
-            <Typography variant="caption" sx={{ color: 'secondary.main', fontWeight: 800 }}>
+            <Typography
+              variant="caption"
+              sx={{ display: 'block', color: 'secondary.main', fontWeight: 800, overflowWrap: 'anywhere' }}
+            >
               {`FREE LOYALTY REWARD · ${line.loyaltyRewardName}`}
             </Typography>
           )}
@@ -34,7 +37,13 @@ function CartTileView({ line, remaining, onEdit, onRemove, onQuantity }: CartTil
             <Typography
               variant="body2"
               color="text.secondary"
-              sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              sx={{
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
             >
               {cartModifierSummary(line)}
             </Typography>
@@ -84,7 +93,7 @@ function CartTileView({ line, remaining, onEdit, onRemove, onQuantity }: CartTil
             <AddIcon fontSize="small" />
           </IconButton>
         )}
-        <Typography sx={{ ml: 'auto', fontWeight: 800 }} data-testid="tile-amount">
+        <Typography sx={{ ml: 'auto', fontWeight: 800, flexShrink: 0 }} data-testid="tile-amount">
           {reward ? 'FREE' : `RM ${twoDecimals(line.total)}`}
         </Typography>
       </Box>

@@ -308,7 +308,7 @@ const CartLineList = memo(function CartLineList({
   const reservation = cartReservation(availability, lines);
   return (
     <Box
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}
+      sx={{ flex: '1 1 0', minHeight: 96, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}
       data-testid="cart-lines"
     >
       {lines.length === 0 ? (
@@ -714,7 +714,8 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const salePanel = (
     <Paper
       variant="outlined"
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, p: 1.5, gap: 1 }}
+      // minWidth 0: a long line wraps or is cut inside the panel instead of widening it.
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1, p: 1.5, gap: 1 }}
       data-testid="sale-panel"
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -750,34 +751,40 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
         onRemove={removeLine}
         onQuantity={changeQuantity}
       />
-      <CustomerRow snapshot={snapshot} customerId={customerId} onSelect={actions.selectCustomer} />
-      {customerId !== '' && (
-        <LoyaltyPanel
-          snapshot={snapshot}
-          customerId={customerId}
-          selectedRewards={selectedRewards}
-          counts={rewardRedemptionCounts}
+      {/* Customer, rewards, coupon and charges give way (and scroll) before the total and buttons do. */}
+      <Box
+        sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}
+        data-testid="sale-extras"
+      >
+        <CustomerRow snapshot={snapshot} customerId={customerId} onSelect={actions.selectCustomer} />
+        {customerId !== '' && (
+          <LoyaltyPanel
+            snapshot={snapshot}
+            customerId={customerId}
+            selectedRewards={selectedRewards}
+            counts={rewardRedemptionCounts}
+            currency={currency}
+            saving={saving}
+            onRedeem={actions.redeemReward}
+            onChange={actions.changeReward}
+            onRemove={actions.removeReward}
+          />
+        )}
+        <CouponPanel
+          rewardsChosen={selectedRewards.size > 0}
+          appliedPromotion={appliedPromotion}
+          couponMessage={couponMessage}
+          validating={validatingCoupon}
+          cartEmpty={lines.length === 0}
           currency={currency}
           saving={saving}
-          onRedeem={actions.redeemReward}
-          onChange={actions.changeReward}
-          onRemove={actions.removeReward}
+          onChoose={actions.chooseCoupon}
+          onRemove={actions.removeCoupon}
         />
-      )}
-      <CouponPanel
-        rewardsChosen={selectedRewards.size > 0}
-        appliedPromotion={appliedPromotion}
-        couponMessage={couponMessage}
-        validating={validatingCoupon}
-        cartEmpty={lines.length === 0}
-        currency={currency}
-        saving={saving}
-        onChoose={actions.chooseCoupon}
-        onRemove={actions.removeCoupon}
-      />
-      {charges.length > 0 && (
-        <ExtraChargesPanel priced={estimate.extraCharges} currency={currency} onOpen={actions.selectExtraCharges} />
-      )}
+        {charges.length > 0 && (
+          <ExtraChargesPanel priced={estimate.extraCharges} currency={currency} onOpen={actions.selectExtraCharges} />
+        )}
+      </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <Typography sx={{ fontWeight: 800 }}>Total</Typography>
         <Typography sx={{ fontWeight: 800, fontSize: 22 }} data-testid="sale-total">
@@ -799,7 +806,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
     body = (
       <Box sx={{ display: 'flex', height: '100%', minHeight: 0, gap: '16px' }}>
         {catalogPanel}
-        <Box sx={{ width: 370, flexShrink: 0, display: 'flex', minHeight: 0 }}>{salePanel}</Box>
+        <Box sx={{ width: 370, flexShrink: 0, display: 'flex', minHeight: 0, minWidth: 0 }}>{salePanel}</Box>
       </Box>
     );
   } else if (showSalePanel) {

@@ -100,8 +100,10 @@ export function ItemSheet({ product, existing, remaining, groups, options, onClo
       maxWidth={600}
       aria-label={product.name}
       title={
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1, fontWeight: 800 }}>{product.name}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 3, pr: 1.5, pt: 1.5, pb: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 20, overflowWrap: 'anywhere' }}>
+            {product.name}
+          </Box>
           <IconButton aria-label="Close" onClick={() => onClose(null)}>
             <CloseIcon />
           </IconButton>
@@ -193,7 +195,8 @@ export function ItemSheet({ product, existing, remaining, groups, options, onClo
             fullWidth
             value={notes}
             onChange={(e) => setNotes(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: 300 } }}
+            // The filled field's small label sits at its top edge; the note starts below it, never under it.
+            slotProps={{ htmlInput: { maxLength: 300 }, input: { sx: { pt: '30px' } } }}
           />
         </Box>
       }

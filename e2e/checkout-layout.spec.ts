@@ -1,0 +1,113 @@
+// The checkout at the sizes the app supports, with a line that carries three
+// add-ons and a long note: the page never slides sideways, the sale panel
+// keeps its texts inside it, and the total and Checkout stay on the screen.
+// The item sheet's note label sits clear of the typed note.
+import type { Locator, Page } from '@playwright/test';
+import { isObject } from '../tools/backoffice/values';
+import { expect, test } from './fixtures';
+
+const LONG_NOTE = 'Less spicy, sambal on the side please, customer allergic to peanuts';
+
+async function expectNoSidewaysPage(page: Page) {
+  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
+    scrollWidth: Math.max(document.documentElement.scrollWidth, document.body.scrollWidth),
+    innerWidth: window.innerWidth,
+  }));
+  expect(scrollWidth).toBeLessThanOrEqual(innerWidth);
+}
+
+async function box(element: Locator) {
+  await expect(element).toBeVisible();
+  return (await element.boundingBox())!;
+}
+
+async function expectInside(outer: { x: number; y: number; width: number; height: number }, element: Locator) {
+  const inner = await box(element);
+  expect(inner.x).toBeGreaterThanOrEqual(outer.x - 0.5);
+  expect(inner.y).toBeGreaterThanOrEqual(outer.y - 0.5);
+  expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+  expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+}
+
+/** The texts of the panel that are cut by their box without an ellipsis (so they would overflow it). */
+async function textsSpillingOut(panel: Locator): Promise<string[]> {
+  return panel.evaluate((root) => {
+    const edge = root.getBoundingClientRect().right;
+    return [...root.querySelectorAll('p, span, h6')]
+      .filter((node) => node.getBoundingClientRect().right > edge + 0.5)
+      .map((node) => node.textContent ?? '');
+  });
+}
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+  { width: 390, height: 844 },
+]) {
+  const phone = viewport.width < 600;
+  test(`checkout at ${viewport.width}×${viewport.height}: a long line stays inside the sale panel`, async ({
+    page,
+    appUrl,
+    backoffice,
+  }, testInfo) => {
+    // Room for a third add-on on the demo's "Extras" group.
+    const groups = backoffice.state.settings.addOnGroups;
+    for (const group of Array.isArray(groups) ? groups.filter(isObject) : []) {
+      if (group.id === 'grp_extras') group.maxSelections = 3;
+    }
+    await page.setViewportSize(viewport);
+    await page.goto(`${appUrl}/login`);
+    await page.getByLabel('Username or email').fill('cashier');
+    await page.getByLabel('Password').fill('cashier-demo-1');
+    await page.getByRole('button', { name: 'Open POS' }).click();
+    await expect(page.getByTestId('workspace-subtitle')).toContainText('Restaurant');
+    if (!phone) {
+      await page
+        .getByRole('navigation', { name: 'Workspace destinations' })
+        .getByRole('button', { name: 'Checkout', exact: true })
+        .click();
+    }
+
+    await page.getByRole('button', { name: 'Nasi Lemak', exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'Nasi Lemak' });
+    for (const option of ['Fried egg', 'Extra sambal', 'Chicken']) {
+      await sheet.getByRole('button', { name: `Increase ${option}` }).click();
+    }
+    const note = sheet.getByLabel('Item note (optional)');
+    await note.fill(LONG_NOTE);
+    await note.blur();
+    // The label rides on the outline, above the first line of the note.
+    await sheet.screenshot({ path: testInfo.outputPath('item-sheet.png') });
+    const label = await box(sheet.locator('label', { hasText: 'Item note (optional)' }));
+    const text = await box(note);
+    expect(label.y + label.height).toBeLessThanOrEqual(text.y + 1);
+    await sheet.getByRole('button', { name: 'Add to sale' }).click();
+    await expect(sheet).toBeHidden();
+
+    if (phone) await page.getByRole('button', { name: /^Cart · 1 line/ }).click();
+    const panel = page.getByTestId('sale-panel');
+    const screen = { x: 0, y: 0, ...viewport };
+    const panelBox = await box(panel);
+    await expectInside(screen, panel);
+    const tile = panel.getByTestId('cart-tile');
+    await expect(tile).toContainText('Fried egg');
+    await expectInside(panelBox, tile);
+    await expectInside(panelBox, tile.getByTestId('tile-amount'));
+    await expectInside(panelBox, tile.getByRole('button', { name: 'Remove item' }));
+    await expectInside(screen, panel.getByTestId('sale-total'));
+    await expectInside(screen, panel.getByRole('button', { name: 'Checkout' }));
+    await expectInside(screen, panel.getByRole('button', { name: 'Clear current sale' }));
+    expect(await textsSpillingOut(panel)).toEqual([]);
+    await expectNoSidewaysPage(page);
+    await page.screenshot({ path: testInfo.outputPath('checkout.png') });
+
+    if (viewport.width === 1024) {
+      // The two panels still fit on a 900-pixel-wide screen.
+      await page.setViewportSize({ width: 900, height: 768 });
+      await expectInside({ x: 0, y: 0, width: 900, height: 768 }, panel.getByRole('button', { name: 'Checkout' }));
+      await expectInside({ x: 0, y: 0, width: 900, height: 768 }, tile.getByTestId('tile-amount'));
+      await expectNoSidewaysPage(page);
+      await page.screenshot({ path: testInfo.outputPath('checkout-900.png') });
+    }
+  });
+}

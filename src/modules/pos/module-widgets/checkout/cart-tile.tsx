@@ -28,7 +28,7 @@ function CartTileView({ line, remaining, onEdit, onRemove, onQuantity }: CartTil
           {reward && (
             <Typography
               variant="caption"
-              sx={{ display: 'block', color: 'secondary.main', fontWeight: 800, overflowWrap: 'anywhere' }}
+              sx={{ display: 'block', color: 'primary.main', fontWeight: 800, overflowWrap: 'anywhere' }}
             >
               {`FREE LOYALTY REWARD · ${line.loyaltyRewardName}`}
             </Typography>

@@ -31,11 +31,25 @@ export const CouponPanel = memo(function CouponPanel({
   onChoose,
   onRemove,
 }: CouponPanelProps) {
+  const message = couponMessage !== '' && (
+    <Typography
+      variant="caption"
+      color="error"
+      sx={{ display: 'block', fontWeight: 700, mt: 0.5, overflowWrap: 'anywhere' }}
+      data-testid="coupon-message"
+    >
+      {couponMessage}
+    </Typography>
+  );
   if (rewardsChosen) {
+    // A failed change of a chosen reward still needs a place to say why.
     return (
-      <Typography variant="caption" color="text.secondary" sx={{ px: 1 }}>
-        Remove all loyalty rewards to apply a coupon.
-      </Typography>
+      <Box sx={{ px: 1 }}>
+        <Typography variant="caption" color="text.secondary">
+          Remove all loyalty rewards to apply a coupon.
+        </Typography>
+        {message}
+      </Box>
     );
   }
   if (!appliedPromotion) {
@@ -50,16 +64,7 @@ export const CouponPanel = memo(function CouponPanel({
         >
           Choose coupon
         </Button>
-        {couponMessage !== '' && (
-          <Typography
-            variant="caption"
-            color="error"
-            sx={{ display: 'block', fontWeight: 700, mt: 0.5, overflowWrap: 'anywhere' }}
-            data-testid="coupon-message"
-          >
-            {couponMessage}
-          </Typography>
-        )}
+        {message}
       </Box>
     );
   }

@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection } from '../../../../tools/backoffice/state';
 import { localIsoNoZone, nowMicros } from '../../../core/lib/clock';
-import { startBackofficeApp, type BackofficeApp } from '../../../testing/backoffice-app';
+import { setRuntimeMode, startBackofficeApp, type BackofficeApp } from '../../../testing/backoffice-app';
 import { storeRow } from '../../../testing/outbox';
 import { createTestApp, type TestApp } from '../../../testing/test-store';
 import { PosOperatingScope } from '../operating-mode/model';
-import { normaliseModeName, posDeviceSecurityServiceProvider } from './device-security-service';
+import { appDatabaseProvider } from '../../../core/database/app-database';
+import { HttpClientError } from '../../../core/network';
+import { fileStoreOverride } from '../../../core/storage/files';
+import type { FileStore } from '../../../platform/files';
+import { NodeFileStore } from '../../../platform/files/node';
+import { PictureMemoryCache } from '../module-widgets/catalog/picture-cache';
+import { DecommissionMessages, normaliseModeName, posDeviceSecurityServiceProvider } from './device-security-service';
 
 const SCOPE = new PosOperatingScope('usr_cashier', 'cmp_demo', 'br_kl', 'POS-1');
 const JOURNAL = 'pos_security_events_usr_cashier_POS-1';
@@ -170,5 +176,86 @@ describe('inspection', () => {
     await storeRow(app, row('f', 'attendance_punch', 'Something else'));
     await storeRow(app, row('g', 'print_job_br_kl', 'Pending'));
     expect(await service(app).inspect()).toEqual({ unresolvedOperations: 4 });
+  });
+});
+
+describe('decommission', () => {
+  const MANAGER_SCOPE = new PosOperatingScope('usr_manager', 'cmp_demo', 'br_kl', 'POS-1');
+  const DECOMMISSION_ROUTE = 'POST /api/dorvin/pos/devices/decommission';
+  const decommissions = (env: BackofficeApp) =>
+    collection(env.backoffice.state, 'decommissions') as Record<string, unknown>[];
+  const row = (id: string, operationType: string, status: string) => ({
+    id,
+    operation_type: operationType,
+    payload_json: '{}',
+    local_result_json: '{}',
+    created_at: '2026-01-01T00:00:00.000000',
+    status,
+    attempts: 0,
+    last_error: '',
+  });
+
+  async function managerDevice(wrap: (files: FileStore) => FileStore = (files) => files) {
+    const env = await startBackofficeApp({ user: 'manager', mode: 'online' });
+    cleanups.push(() => env.stop());
+    const store = wrap(new NodeFileStore(env.app.dataFolder));
+    env.app.store.set(fileStoreOverride, store);
+    await store.write('plivet_pos_offline_files/ATTPUNCH-1.webp', new Uint8Array([1, 2]));
+    // Neither a reconciled drawer event nor a print job is work left to resolve.
+    await storeRow(env.app, row('d', 'drawer_operation', 'Reconciled'));
+    await storeRow(env.app, row('p', 'print_job_br_kl', 'Pending'));
+    await env.app.preferences.setString('pos_cart_usr_manager_br_kl', '[]');
+    return { env, files: store };
+  }
+
+  it.each([
+    ['a cashier', 'cashier', false, DecommissionMessages.managersOnly],
+    ['a manager with a sale in review', 'manager', true, DecommissionMessages.unresolved],
+  ])('refuses %s and sends nothing', async (_case, user, withSale, message) => {
+    const env = await startBackofficeApp({ user, mode: 'online' });
+    cleanups.push(() => env.stop());
+    if (withSale) await storeRow(env.app, row('s', 'checkout', 'Needs review'));
+    await expect(service(env.app).decommission('Tablet retired', MANAGER_SCOPE)).rejects.toThrow(message);
+    expect(decommissions(env)).toEqual([]);
+    expect(await env.app.secure.read('auth_record')).toBeDefined();
+  });
+
+  it('keeps everything when the reply is lost; the retry sends the same operation id and wipes the device', async () => {
+    const { env, files } = await managerDevice();
+    const picture = new PictureMemoryCache(async () => ({ source: {} as CanvasImageSource, width: 1, height: 1 }));
+    await picture.load('itm:1', 'x', 10);
+    env.backoffice.faults.set(DECOMMISSION_ROUTE, { drop: 'after', times: 1 });
+    await expect(service(env.app).decommission('  Tablet retired  ', MANAGER_SCOPE)).rejects.toBeInstanceOf(
+      HttpClientError,
+    );
+    expect(await env.app.store.get(appDatabaseProvider).allOfflineOperations()).toHaveLength(2);
+    expect(env.app.preferences.getString('pos_cart_usr_manager_br_kl')).toBe('[]');
+    const sent = decommissions(env);
+    expect(sent).toHaveLength(1);
+
+    // The lost reply switched the POS Offline; the operator verifies Online again.
+    await setRuntimeMode(env.app, 'online');
+    await service(env.app).decommission('Tablet retired', MANAGER_SCOPE);
+    expect(decommissions(env)).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ deviceId: 'POS-1', branchId: 'br_kl', reason: 'Tablet retired' });
+    expect(String(sent[0].clientOperationId)).toMatch(/^DECOM-[0-9A-Z]+$/);
+    expect(await env.app.store.get(appDatabaseProvider).allOfflineOperations()).toEqual([]);
+    expect(await files.list('plivet_pos_offline_files')).toEqual([]);
+    expect([...env.app.preferences.keys()]).toEqual([]);
+    expect(await env.app.secure.read('auth_record')).toBeUndefined();
+    expect(await env.app.secure.read('access_token')).toBeUndefined();
+    expect(picture.size).toBe(0);
+  });
+
+  it('still clears the outbox when the files cannot be deleted, and leaves the sign-in in place', async () => {
+    const { env } = await managerDevice((files) =>
+      Object.assign(Object.create(files) as FileStore, { delete: () => Promise.reject(new Error('busy')) }),
+    );
+    await expect(service(env.app).decommission('Tablet retired', MANAGER_SCOPE)).rejects.toThrow(
+      DecommissionMessages.privateData,
+    );
+    expect(await env.app.store.get(appDatabaseProvider).allOfflineOperations()).toEqual([]);
+    expect(env.app.preferences.getString('pos_cart_usr_manager_br_kl')).toBe('[]');
+    expect(await env.app.secure.read('auth_record')).toBeDefined();
   });
 });

@@ -1,15 +1,19 @@
 // What a shared counter tablet keeps about its users: the journal of mode
-// changes (uploaded to the server), the age of cached sections, and the count
-// of outbox work still unresolved on the device.
+// changes (uploaded to the server), the age of cached sections, the count
+// of outbox work still unresolved on the device, and the audited wipe of
+// everything the business left on it.
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/app-database';
 import { microsBase36, nowMicros, utcIso } from '../../../core/lib/clock';
+import { StateError } from '../../../core/lib/errors';
 import { parseIsoMicros } from '../../../core/lib/iso';
 import { isMap, readText, tryParseJson, type JsonMap } from '../../../core/lib/lenient';
 import { storeOf, type AppStore } from '../../../core/lib/providers';
-import { localStorageProvider } from '../../../core/storage/providers';
+import { localStorageProvider, secureStorageProvider } from '../../../core/storage/providers';
 import { StorageKeys } from '../../../core/storage/storage-keys';
 import type { PosOperatingScope } from '../operating-mode/model';
+import { clearPictureCaches } from '../module-widgets/catalog/picture-cache';
+import { clearPreservedOfflineFiles, currentAuth, isOwnerOrManager } from '../module-widgets/offline';
 import { posApiProvider } from '../module-widgets/workspace/api';
 
 export const MODE_EVENT_LIMIT = 100;
@@ -32,6 +36,13 @@ export function normaliseModeName(label: string): string {
   const name = label.trim().toUpperCase();
   return MODE_NAMES.has(name) ? name : 'OFFLINE';
 }
+
+export const DecommissionMessages = {
+  managersOnly: 'Only an Owner or Manager can use device security on this tablet.',
+  unresolved: 'Resolve or synchronize all offline work before decommissioning this device.',
+  privateData: 'The private POS data could not be fully cleared.',
+  identityData: 'The POS identity data could not be fully cleared.',
+} as const;
 
 export interface PosDeviceSecuritySnapshot {
   unresolvedOperations: number;
@@ -141,6 +152,65 @@ export class PosDeviceSecurityService {
       (row) => kinds.has(readText(row.operation_type)) && readText(row.status).trim() !== 'Reconciled',
     ).length;
     return { unresolvedOperations };
+  }
+
+  /** Refuses unless the signed-in record is an Owner's or a Manager's (the menu entry alone proves nothing). */
+  async requireOwnerOrManager(): Promise<void> {
+    const auth = await currentAuth(this.store);
+    if (!isOwnerOrManager(readText(auth.role))) throw new StateError(DecommissionMessages.managersOnly);
+  }
+
+  /**
+   * Records the decommission on the server, then wipes the outbox, its files,
+   * every preference and the secure store. Nothing is deleted before the
+   * server has the audit; a retry sends the same operation id.
+   */
+  async decommission(reason: string, scope: PosOperatingScope): Promise<void> {
+    await this.requireOwnerOrManager();
+    if ((await this.inspect()).unresolvedOperations > 0) throw new StateError(DecommissionMessages.unresolved);
+    await this.synchronizeModeEvents(scope);
+    const preferences = this.preferences;
+    const idKey = StorageKeys.posDecommissionOperationFor(scope.userId, scope.deviceId);
+    let operationId = (await preferences.getString(idKey)) ?? '';
+    if (operationId === '') {
+      operationId = `DECOM-${microsBase36(nowMicros())}`;
+      await preferences.setString(idKey, operationId);
+    }
+    await this.store.get(posApiProvider).decommissionDevice({
+      deviceId: scope.deviceId,
+      branchId: scope.branchId,
+      reason: reason.trim(),
+      clientOperationId: operationId,
+    });
+
+    let privateFailed = false;
+    try {
+      await clearPreservedOfflineFiles(this.store);
+    } catch {
+      privateFailed = true;
+    }
+    try {
+      await this.store.get(appDatabaseProvider).clearOfflineOperations();
+    } catch {
+      privateFailed = true;
+    }
+    // Product pictures decoded in memory are business data too.
+    clearPictureCaches();
+    // Preferences and secrets stay, so the user stays signed in and a retry reuses the operation id.
+    if (privateFailed) throw new StateError(DecommissionMessages.privateData);
+
+    let identityFailed = false;
+    try {
+      await preferences.clear();
+    } catch {
+      identityFailed = true;
+    }
+    try {
+      await this.store.get(secureStorageProvider).deleteAll();
+    } catch {
+      identityFailed = true;
+    }
+    if (identityFailed) throw new StateError(DecommissionMessages.identityData);
   }
 }
 

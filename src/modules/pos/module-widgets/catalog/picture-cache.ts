@@ -29,13 +29,27 @@ interface Entry {
   value?: DecodedPicture;
 }
 
+// Every cache made, so a device wipe can empty them all.
+const liveCaches = new Set<WeakRef<PictureMemoryCache>>();
+
+/** Empties every picture cache of the app (the device is being cleared). */
+export function clearPictureCaches(): void {
+  for (const ref of [...liveCaches]) {
+    const cache = ref.deref();
+    if (cache) cache.clear();
+    else liveCaches.delete(ref);
+  }
+}
+
 export class PictureMemoryCache {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
     private readonly decode: PictureDecoder = decodeWithBrowser,
     readonly capacity = 200,
-  ) {}
+  ) {
+    liveCaches.add(new WeakRef(this));
+  }
 
   /** The decoded picture when it is already in memory (marks it as recently used). */
   peek(key: string): DecodedPicture | undefined {

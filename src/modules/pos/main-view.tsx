@@ -86,9 +86,14 @@ export interface PosMainViewProps {
 export const DEVICE_SECURITY_NEEDS_ONLINE =
   'Switch POS Online before decommissioning so the security action can be audited.';
 
-/** What a section shows: a result, or the spinner. `stale` marks a previous result kept while reloading. */
+/**
+ * What a section shows: a result, or the spinner. `stale` marks a previous
+ * result kept on screen while reloading; `beneath` the data of the same branch
+ * whose screen stays mounted, hidden under the spinner, while the runtime mode
+ * changes (so its flows and their dialogs carry on).
+ */
 export type SectionView =
-  | { status: 'loading' }
+  | { status: 'loading'; beneath: PosSnapshot | null }
   | { status: 'data'; data: PosSnapshot; stale: boolean }
   | { status: 'error'; error: unknown; stale: boolean };
 
@@ -117,7 +122,8 @@ function useSection(key: string, branch: string, mode: string, memory: Map<strin
   }
   const previous = memory.get(key);
   if (previous && previous.branch === branch && previous.mode === mode) return { ...previous.view, stale: true };
-  return { status: 'loading' };
+  const beneath = previous?.branch === branch && previous.view.status === 'data' ? previous.view.data : null;
+  return { status: 'loading', beneath };
 }
 
 const emptyQueue = atom<PrintQueueState>({ status: 'data', jobs: [] });
@@ -299,18 +305,13 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
       <CircularProgress aria-label="Loading" />
     </Centred>
   );
-  let body: ReactNode;
-  if (currentView.status === 'loading') {
-    body = spinner;
-  } else if (currentView.status === 'error') {
-    const key = current.sectionKey;
-    body = <_LoadError message={_friendlyError(currentView.error)} onRetry={() => invalidateSection(store, key)} />;
-  } else {
-    const snapshot = overlay(currentView.data);
-    if (current.label === CHECKOUT_LABEL) body = <CheckoutView snapshot={snapshot} phoneLayout={phoneLayout} />;
-    else if (current.label === 'Attendance') body = <AttendanceClockView snapshot={snapshot} />;
+  const destinationScreen = (data: PosSnapshot): ReactNode => {
+    const snapshot = overlay(data);
+    let screen: ReactNode;
+    if (current.label === CHECKOUT_LABEL) screen = <CheckoutView snapshot={snapshot} phoneLayout={phoneLayout} />;
+    else if (current.label === 'Attendance') screen = <AttendanceClockView snapshot={snapshot} />;
     else {
-      body = (
+      screen = (
         <PosSectionView
           label={current.label}
           snapshot={snapshot}
@@ -320,7 +321,34 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
       );
     }
     // Screens that wait for their own device data show the spinner meanwhile.
-    body = <Suspense fallback={spinner}>{body}</Suspense>;
+    return <Suspense fallback={spinner}>{screen}</Suspense>;
+  };
+  let body: ReactNode;
+  if (currentView.status === 'loading') {
+    // A mode change reloads the data under a shown screen: the screen stays
+    // mounted (hidden, inert) so a sale being tendered or its receipt is not cut off.
+    body =
+      currentView.beneath === null ? (
+        spinner
+      ) : (
+        <>
+          <Box key="screen" sx={{ display: 'none' }} inert aria-hidden>
+            {destinationScreen(currentView.beneath)}
+          </Box>
+          {spinner}
+        </>
+      );
+  } else if (currentView.status === 'error') {
+    const key = current.sectionKey;
+    body = <_LoadError message={_friendlyError(currentView.error)} onRetry={() => invalidateSection(store, key)} />;
+  } else {
+    body = (
+      <>
+        <Box key="screen" sx={{ display: 'contents' }}>
+          {destinationScreen(currentView.data)}
+        </Box>
+      </>
+    );
   }
 
   const overlays = (

@@ -45,7 +45,7 @@ import { ProductCard } from './product-card';
 import { PosReceiptDialog } from '../receipt';
 import { reviewAndHold } from './hold-wiring';
 import { selectTable as pickTable } from './table-picker';
-import { applyCoupon, openCouponDialog, removeCoupon } from './coupon-flow';
+import { applyCoupon, openCouponDialog, removeCoupon, restoreCouponFromCart } from './coupon-flow';
 import { CouponPanel } from './coupon-panel';
 import { CustomerRow, selectCustomer } from './customer-panel';
 import { ExtraChargesPanel, selectExtraCharges as pickExtraCharges } from './extra-charges-panel';
@@ -435,6 +435,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
     requestAnimationFrame(() => {
       if (initial.couponCode !== '') void applyCoupon(extrasCtx());
       restoreRewardsFromCart(extrasCtx(), extrasCtx().cart.lines);
+      void restoreCouponFromCart(extrasCtx());
     });
     // Once per appearance of the screen.
   }, []);

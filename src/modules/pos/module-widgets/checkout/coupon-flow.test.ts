@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setRuntimeMode, startBackofficeApp, type BackofficeApp } from '../../../../testing/backoffice-app';
 import type { OpenDialog } from '../../shared/dialog-layer';
-import { CartLine, type PosSnapshot } from '../../shared/models';
+import { CartLine, PosSnapshot } from '../../shared/models';
 import type { CartController } from '../workspace/cart';
 import { cartProvider, checkoutCustomerProvider, posApiProvider, selectedBranchProvider } from '../workspace/providers';
-import { applyCoupon, openCouponDialog, removeCoupon } from './coupon-flow';
+import { applyCoupon, openCouponDialog, removeCoupon, restoreCouponFromCart } from './coupon-flow';
 import { selectCustomer } from './customer-panel';
 import { chooseReward } from './loyalty-flow';
 import { COUPON_NOT_SAVED } from './promotions';
@@ -108,6 +108,25 @@ describe('coupons', () => {
     await applyCoupon(ctx);
     expect(keys()).toEqual(['itm_nasi_lemak-0']);
     expect(ctx.extras.value.couponMessage).toBe('Coupon withdrawn.');
+  });
+});
+
+describe('a reopened checkout', () => {
+  it('validates again the coupon whose free line the cart still holds', async () => {
+    add('itm_nasi_lemak');
+    await applyCoupon(context(new SaleExtras({ couponCode: 'ROTIFREE' })));
+    const reopened = context();
+    await restoreCouponFromCart(reopened);
+    expect(reopened.extras.value.appliedPromotion).toMatchObject({ id: 'promo_roti' });
+    expect(cart.lines.filter((l) => l.loyaltyRewardLine)).toHaveLength(1);
+  });
+
+  it('drops a free coupon line whose promotion is gone, so it is never charged', async () => {
+    add('itm_nasi_lemak');
+    await applyCoupon(context(new SaleExtras({ couponCode: 'ROTIFREE' })));
+    snapshot = new PosSnapshot({ ...snapshot.data, promotions: [] });
+    await restoreCouponFromCart(context());
+    expect(keys()).toEqual(['itm_nasi_lemak-0']);
   });
 });
 

@@ -99,3 +99,27 @@ export function removeCoupon(ctx: ExtrasContext): void {
   ctx.extras.dropCoupon();
   ctx.cart.replace(ctx.cart.lines.filter((line) => !line.loyaltyRewardLine));
 }
+
+/**
+ * A cart that comes back with a coupon's free line but no coupon (the
+ * checkout was left and reopened) gets that coupon validated again; when the
+ * promotion is no longer listed, the free line goes, so it is never charged.
+ */
+export async function restoreCouponFromCart(ctx: ExtrasContext): Promise<void> {
+  const { appliedPromotion, couponCode, selectedRewards } = ctx.extras.value;
+  if (appliedPromotion || couponCode !== '') return;
+  const orphan = ctx.cart.lines.find(isCouponLine);
+  if (!orphan) return;
+  // Rewards exclude a coupon: with rewards chosen, its line can only go.
+  const promotion =
+    selectedRewards.size > 0
+      ? undefined
+      : ctx.snapshot.list('promotions').find((p) => readText(p.id) === orphan.loyaltyRewardId);
+  const code = promotion ? readText(promotion.code) : '';
+  if (code === '') {
+    ctx.cart.replace(ctx.cart.lines.filter((line) => !isCouponLine(line)));
+    return;
+  }
+  ctx.extras.set({ couponCode: code });
+  await applyCoupon(ctx);
+}

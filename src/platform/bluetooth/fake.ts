@@ -15,6 +15,7 @@ interface FakePrinter {
  * be observed.
  */
 export class ScriptedBluetoothBridge implements BluetoothPrinterBridge {
+  readonly available = true;
   permission = true;
   writeDelayMs = 0;
   /** MAC address of the live connection ("" when none). */

@@ -9,6 +9,8 @@ export interface BluetoothDevice {
 }
 
 export interface BluetoothPrinterBridge {
+  /** False where the platform has no Bluetooth printer bridge (a browser): every operation then fails. */
+  readonly available: boolean;
   permissionGranted(): Promise<boolean>;
   pairedDevices(): Promise<BluetoothDevice[]>;
   /** Whether a connection is live now. */

@@ -2,6 +2,7 @@ import type { BluetoothDevice, BluetoothPrinterBridge } from './index';
 
 /** Browsers have no classic Bluetooth: no permission, nothing paired, nothing connects. */
 export class WebBluetoothPrinterBridge implements BluetoothPrinterBridge {
+  readonly available = false;
   async permissionGranted(): Promise<boolean> {
     return false;
   }

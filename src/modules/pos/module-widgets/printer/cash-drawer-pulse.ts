@@ -1,11 +1,7 @@
 // The bytes that open a drawer, per command profile, and their write through
 // the cashier printer. Everything is checked before a byte is written.
 import { ArgumentError } from '../../../../core/lib';
-import {
-  BIRCH_PROFILE,
-  isCashDrawerProfile,
-  parseCashDrawerCommand,
-} from './cash-drawer-configuration';
+import { BIRCH_PROFILE, isCashDrawerProfile, parseCashDrawerCommand } from './cash-drawer-configuration';
 import type { PosPrinterService } from './printer-service';
 import type { PrinterTarget } from './printer-target';
 

@@ -13,7 +13,14 @@ import { PosSnapshot } from '../../shared/models';
 import { printQueueProvider } from './print-queue';
 import { bluetoothBridgeOverride, tcpSocketFactoryOverride } from './printer-service';
 import { PrinterSettingsCard, TEST_PRINTED, printerRows } from './settings-card';
-import { INVALID_LAN_ADDRESS, INVALID_LAN_PORT, PAIRED_READ_FAILED, saveSetup, type SetupValues } from './setup-dialog';
+import {
+  BLUETOOTH_UNAVAILABLE,
+  INVALID_LAN_ADDRESS,
+  INVALID_LAN_PORT,
+  PAIRED_READ_FAILED,
+  saveSetup,
+  type SetupValues,
+} from './setup-dialog';
 import { PrinterAssignment, printerAssignmentsJson, printerHealthProvider } from './stations';
 
 let app: TestApp | null = null;
@@ -271,6 +278,20 @@ describe('PrinterSettingsCard with the virtual printer', () => {
     await userEvent.click(dialog.getByRole('button', { name: 'Save and test' }));
     expect(await screen.findByText(TEST_PRINTED)).toBeTruthy();
     expect(row('receipt').getByText('Bar · Bluetooth · 80 mm · Cashier')).toBeTruthy();
+  });
+
+  it('opens on LAN where there is no Bluetooth bridge, and says why Bluetooth cannot be used', async () => {
+    app = createTestApp();
+    app.store.set(tcpSocketFactoryOverride, new NodeTcpSocketFactory());
+    renderCard(snapshotOf());
+    await userEvent.click(row('receipt').getByRole('button', { name: 'Printer actions' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Assign printer' }));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByLabelText('IP address or hostname')).toBeTruthy();
+    await userEvent.click(dialog.getByRole('button', { name: 'Bluetooth' }));
+    expect(dialog.getByText(BLUETOOTH_UNAVAILABLE)).toBeTruthy();
+    expect(dialog.queryByText(PAIRED_READ_FAILED)).toBeNull();
+    expect(dialog.queryByRole('button', { name: 'Refresh paired printers' })).toBeNull();
   });
 });
 

@@ -13,17 +13,19 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../../core/lib/errors';
 import { readText, type JsonMap } from '../../../../core/lib/lenient';
 import type { AppStore } from '../../../../core/lib/providers';
 import { posOperatingModeProvider } from '../../operating-mode/controller';
+import { DialogLayer, useOpenDialog } from '../../shared/dialog-layer';
 import type { PosSnapshot } from '../../shared/models';
 import { printQueueJobsProvider, printQueueProvider } from './print-queue';
 import { posPrinterProvider } from './printer-service';
 import { MoreVertIcon, PrintIcon } from './printer-icons';
 import { PrintQueueCard } from './queue-card';
-import { PrinterSetupDialog } from './setup-dialog';
+import { CashDrawerSettingsCard } from './cash-drawer-settings-card';
+import { PrinterSetupDialog, bluetoothAvailableProvider } from './setup-dialog';
 import {
   cashierPrinterAssignment,
   cashierPrinterStationId,
@@ -224,20 +226,15 @@ function PrinterRow({
 
 const modeLoadable = loadable(posOperatingModeProvider);
 
-interface SetupRequest {
-  row: PrinterRowModel;
-  resolve: (assignment: PrinterAssignment | null) => void;
-}
-
 export interface PrinterSettingsCardProps {
   /** The "checkout" section data. */
   snapshot: PosSnapshot;
-  /** The cash drawers card, placed between the routing card and the queue. */
-  drawerCard?: ReactNode;
 }
 
-export function PrinterSettingsCard({ snapshot, drawerCard }: PrinterSettingsCardProps) {
+export function PrinterSettingsCard({ snapshot }: PrinterSettingsCardProps) {
   const store = useStore();
+  const openDialog = useOpenDialog();
+  const bluetoothAvailable = useAtomValue(bluetoothAvailableProvider);
   const branchId = readText(snapshot.branch.id);
   const assignments = useAtomValue(printerAssignmentsProvider(branchId));
   const health = useAtomValue(printerHealthProvider(branchId));
@@ -250,7 +247,6 @@ export function PrinterSettingsCard({ snapshot, drawerCard }: PrinterSettingsCar
 
   const [message, setMessage] = useState<string | null>(null);
   const [testing, setTesting] = useState<ReadonlySet<string>>(new Set());
-  const [setup, setSetup] = useState<SetupRequest | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -276,7 +272,15 @@ export function PrinterSettingsCard({ snapshot, drawerCard }: PrinterSettingsCar
   };
 
   const chooseSetup = (row: PrinterRowModel) =>
-    new Promise<PrinterAssignment | null>((resolve) => setSetup({ row, resolve }));
+    openDialog<PrinterAssignment>((close) => (
+      <PrinterSetupDialog
+        stationTitle={row.title}
+        printerService={store.get(posPrinterProvider)}
+        current={row.assignment}
+        bluetoothAvailable={bluetoothAvailable}
+        onClose={close}
+      />
+    ));
 
   const choosePrinter = async (row: PrinterRowModel) => {
     try {
@@ -339,20 +343,9 @@ export function PrinterSettingsCard({ snapshot, drawerCard }: PrinterSettingsCar
           </Box>
         </CardContent>
       </Card>
-      {/* The cash drawers card sits here, between routing and the queue. */}
-      {drawerCard}
+      <CashDrawerSettingsCard snapshot={snapshot} assignments={assignments} />
       <PrintQueueCard jobs={jobs} online={online} queue={queue} />
-      {setup && (
-        <PrinterSetupDialog
-          stationTitle={setup.row.title}
-          printerService={store.get(posPrinterProvider)}
-          current={setup.row.assignment}
-          onClose={(assignment) => {
-            setSetup(null);
-            setup.resolve(assignment);
-          }}
-        />
-      )}
+      <DialogLayer fallback />
       <Snackbar
         open={message !== null}
         message={message ?? ''}

@@ -16,11 +16,12 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { atom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readInt } from '../../../../core/lib/lenient';
 import { KeyboardSafeDialog } from '../../shared/keyboard-safe-dialog';
 import type { PosPrinter, PrinterTransportKind } from './printer-target';
-import type { PosPrinterService } from './printer-service';
+import { bluetoothBridgeOverride, type PosPrinterService } from './printer-service';
 import { RefreshIcon } from './printer-icons';
 import { PrinterAssignment } from './stations';
 
@@ -29,11 +30,19 @@ export const NO_PAIRED_PRINTER = 'No paired printer found. Pair it in Android Bl
 export const SELECT_PAIRED_PRINTER = 'Select a paired Bluetooth printer.';
 export const INVALID_LAN_ADDRESS = 'Enter a valid printer IP address or hostname.';
 export const INVALID_LAN_PORT = 'Enter a LAN port between 1 and 65535.';
+export const BLUETOOTH_UNAVAILABLE =
+  'Bluetooth printers are not available in this browser. Choose LAN to print over the network.';
 
-/** The form's values when the dialog opens, from the station's current printer. */
-export function initialSetup(current: PrinterAssignment | null) {
+/** Whether this platform has a Bluetooth printer bridge (a browser has none). */
+export const bluetoothAvailableProvider = atom((get) => get(bluetoothBridgeOverride)?.available === true);
+
+/**
+ * The form's values when the dialog opens, from the station's current printer.
+ * Without a Bluetooth bridge the form opens on LAN, the one connection that can work.
+ */
+export function initialSetup(current: PrinterAssignment | null, bluetoothAvailable = true) {
   return {
-    transport: (current?.transport ?? 'bluetooth') as PrinterTransportKind,
+    transport: (bluetoothAvailable ? (current?.transport ?? 'bluetooth') : 'lan') as PrinterTransportKind,
     paperWidth: current?.paperWidth === 58 ? 58 : 80,
     name: current?.name ?? '',
     address: current?.transport === 'lan' ? current.address : '',
@@ -93,12 +102,20 @@ export interface PrinterSetupDialogProps {
   stationTitle: string;
   printerService: PosPrinterService;
   current: PrinterAssignment | null;
+  /** False where the platform has no Bluetooth bridge. */
+  bluetoothAvailable?: boolean;
   /** The chosen printer, or null when cancelled. */
   onClose: (assignment: PrinterAssignment | null) => void;
 }
 
-export function PrinterSetupDialog({ stationTitle, printerService, current, onClose }: PrinterSetupDialogProps) {
-  const [initial] = useState(() => initialSetup(current));
+export function PrinterSetupDialog({
+  stationTitle,
+  printerService,
+  current,
+  bluetoothAvailable = true,
+  onClose,
+}: PrinterSetupDialogProps) {
+  const [initial] = useState(() => initialSetup(current, bluetoothAvailable));
   const [transport, setTransport] = useState<PrinterTransportKind>(initial.transport);
   const [paperWidth, setPaperWidth] = useState(initial.paperWidth);
   const [name, setName] = useState(initial.name);
@@ -136,7 +153,7 @@ export function PrinterSetupDialog({ stationTitle, printerService, current, onCl
   const switchTransport = (next: PrinterTransportKind) => {
     setTransport(next);
     setError('');
-    if (next === 'bluetooth' && paired.length === 0) void loadPaired();
+    if (next === 'bluetooth' && bluetoothAvailable && paired.length === 0) void loadPaired();
   };
 
   const choosePaired = (printer: PosPrinter) => {
@@ -170,7 +187,11 @@ export function PrinterSetupDialog({ stationTitle, printerService, current, onCl
           <ToggleButton value="lan">LAN</ToggleButton>
         </ToggleButtonGroup>
       </Box>
-      {transport === 'bluetooth' ? (
+      {transport === 'bluetooth' && !bluetoothAvailable ? (
+        <Typography variant="body2" color="text.secondary" role="status">
+          {BLUETOOTH_UNAVAILABLE}
+        </Typography>
+      ) : transport === 'bluetooth' ? (
         <Box>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <Typography variant="subtitle2">Paired printers</Typography>

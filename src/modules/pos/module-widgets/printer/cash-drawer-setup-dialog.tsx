@@ -3,6 +3,7 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -219,9 +220,9 @@ export function CashDrawerSetupDialog({ registerName, configuration, onClose }: 
       open
       aria-label="Cash drawer setup"
       title={
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="span" sx={{ display: 'block' }}>
+            <Typography variant="h6" component="h2">
               Cash drawer setup
             </Typography>
             <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
@@ -233,7 +234,7 @@ export function CashDrawerSetupDialog({ registerName, configuration, onClose }: 
               <CloseIcon />
             </IconButton>
           </Tooltip>
-        </Box>
+        </DialogTitle>
       }
       content={content}
       maxWidth={520}

@@ -3,7 +3,6 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -220,7 +219,7 @@ export function CashDrawerSetupDialog({ registerName, configuration, onClose }: 
       open
       aria-label="Cash drawer setup"
       title={
-        <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 3, py: 2 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="h6" component="h2">
               Cash drawer setup
@@ -234,7 +233,7 @@ export function CashDrawerSetupDialog({ registerName, configuration, onClose }: 
               <CloseIcon />
             </IconButton>
           </Tooltip>
-        </DialogTitle>
+        </Box>
       }
       content={content}
       maxWidth={520}

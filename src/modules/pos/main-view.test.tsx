@@ -284,7 +284,9 @@ describe('account menu', () => {
     await user.click(screen.getByRole('button', { name: 'Account' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Device security' }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Device security' }));
-    expect(dialog.getByText('1 unresolved offline operation(s) on this device.')).toBeTruthy();
+    expect(
+      dialog.getByText('1 offline item(s) must be synchronized or resolved before this tablet can be wiped.'),
+    ).toBeTruthy();
     await user.click(dialog.getByRole('button', { name: 'Close' }));
 
     await act(async () => setRuntimeMode(app, 'offline'));
@@ -334,7 +336,7 @@ describe('mode dialog', () => {
     await refreshOutbox(app.store);
     await user.click(await dialog.findByRole('button', { name: 'Open offline outbox' }));
     const outbox = within(await screen.findByRole('dialog', { name: 'Offline outbox' }));
-    expect(outbox.getByText('0 pending · 1 need review')).toBeTruthy();
+    expect(outbox.getByRole('region', { name: 'Completed sales' })).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'POS connection mode' })).toBeNull();
   });
 });

@@ -35,7 +35,6 @@ import { posOperatingModeProvider } from './operating-mode/controller';
 import { PosOperatingModeDialog } from './operating-mode/mode-dialog';
 import type { PosOperatingModeState } from './operating-mode/model';
 import { PhonePosShell } from './phone-shell';
-import { posDeviceSecurityServiceProvider } from './security/device-security-service';
 import type { PosSnapshot } from './shared/models';
 import {
   CHECKOUT_LABEL,
@@ -61,8 +60,6 @@ import {
 import type { AccountMenuValue } from './workspace/workspace-view-account-menu';
 import { WorkspaceBanners, _LoadError } from './workspace/workspace-view-banners';
 import {
-  DeviceSecurityPlaceholderDialog,
-  OutboxPlaceholderDialog,
   WorkspaceConfirmDialog,
   WorkspaceMessageBar,
   type WorkspaceMessage,
@@ -70,6 +67,9 @@ import {
 import { WorkspaceRail } from './workspace/workspace-view-rail';
 import { WorkspaceToolbar } from './workspace/workspace-view-toolbar';
 import { useOfflineOverlays } from './workspace/use-offline-overlays';
+import { _showDeviceSecurity } from './workspace/device-security-dialog';
+import { workspaceFlowHost, type WorkspaceFlowHost } from './workspace/flow-host';
+import { _showOfflineSales } from './workspace/outbox-screen';
 import {
   branchPickerValue,
   isManagerRole,
@@ -82,9 +82,6 @@ export interface PosMainViewProps {
   /** True when built by "/pos/phone", false by "/pos/tablet". */
   phoneLayout: boolean;
 }
-
-export const DEVICE_SECURITY_NEEDS_ONLINE =
-  'Switch POS Online before decommissioning so the security action can be audited.';
 
 /**
  * What a section shows: a result, or the spinner. `stale` marks a previous
@@ -158,8 +155,8 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const messageId = useRef(0);
   const [confirmRequest, setConfirmRequest] = useState<ConfirmRequestState | null>(null);
   const [modeDialogOpen, setModeDialogOpen] = useState(false);
-  const [outboxOpen, setOutboxOpen] = useState(false);
-  const [securityCount, setSecurityCount] = useState<number | null>(null);
+  // The outbox, discard and device security flows, once the controller runs.
+  const flowHost = useRef<WorkspaceFlowHost | null>(null);
   const navigateRef = useRef(navigate);
   useEffect(() => {
     navigateRef.current = navigate;
@@ -179,18 +176,11 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
       showMessage,
       confirm: (request) => new Promise<boolean>((resolve) => setConfirmRequest({ request, resolve })),
       navigate: (path) => void navigateRef.current(path, { replace: true }),
-      showDeviceSecurity: async () => {
-        const state = await store.get(posOperatingModeProvider);
-        if (!workspace.isShown) return;
-        if (state.runtimeMode !== 'online') {
-          showMessage(DEVICE_SECURITY_NEEDS_ONLINE, 'plain');
-          return;
-        }
-        const inspection = await store.get(posDeviceSecurityServiceProvider).inspect();
-        if (workspace.isShown) setSecurityCount(inspection.unresolvedOperations);
-      },
+      showDeviceSecurity: () => _showDeviceSecurity(host),
     };
     const workspace = new WorkspaceController({ store, ui });
+    const host = workspaceFlowHost(store, workspace, ui);
+    flowHost.current = host;
     workspace.start();
     setController(workspace);
     const cancel = afterFrame(() => {
@@ -294,7 +284,10 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
     if (position >= 0 && position !== index) setSelectedIndex(position);
   };
   const showOperatingMode = () => setModeDialogOpen(true);
-  const showOfflineSales = () => setOutboxOpen(true);
+  const showOfflineSales = () => {
+    const host = flowHost.current;
+    if (host) void _showOfflineSales(host).catch(() => undefined);
+  };
   const manualRefresh = () => void controller?._manualRefresh(current.sectionKey).catch(() => undefined);
   const accountAction = (value: AccountMenuValue) => void controller?._accountAction(value).catch(() => undefined);
   const changeBranch = (branchId: string) => void controller?._changeBranch(branchId).catch(() => undefined);
@@ -361,17 +354,6 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
           onUseOffline={(count) => void controller?._selectOfflineMode(count).catch(() => undefined)}
           onOpenOutbox={showOfflineSales}
         />
-      )}
-      {outboxOpen && (
-        <OutboxPlaceholderDialog
-          pending={counts.pending}
-          review={counts.review}
-          lockedSales={lockedSales}
-          onClose={() => setOutboxOpen(false)}
-        />
-      )}
-      {securityCount !== null && (
-        <DeviceSecurityPlaceholderDialog unresolved={securityCount} onClose={() => setSecurityCount(null)} />
       )}
       {confirmRequest && (
         <WorkspaceConfirmDialog

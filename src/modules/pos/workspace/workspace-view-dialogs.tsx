@@ -1,5 +1,5 @@
-// The workspace's message bar, its yes/no questions, and the plain screens
-// that stand in for the outbox and the device security flow.
+// The workspace's message bar, its yes/no questions, and the stand-in for a
+// destination whose screen is not built.
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -98,55 +98,6 @@ export function WorkspaceConfirmDialog({ request, onAnswer }: ConfirmDialogProps
         <Button variant="contained" color={request.destructive ? 'error' : 'primary'} onClick={() => onAnswer(true)}>
           {request.confirmLabel}
         </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-export interface OutboxPlaceholderProps {
-  pending: number;
-  review: number;
-  lockedSales: number;
-  onClose: () => void;
-}
-
-/** Stands in for the offline outbox screen: what waits on this device, nothing to act on yet. */
-export function OutboxPlaceholderDialog({ pending, review, lockedSales, onClose }: OutboxPlaceholderProps) {
-  return (
-    <Dialog open onClose={onClose} aria-labelledby="outbox-placeholder-title" maxWidth="xs" fullWidth>
-      <DialogTitle id="outbox-placeholder-title">Offline outbox</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography>{`${pending} pending · ${review} need review`}</Typography>
-        {lockedSales > 0 && <Typography>{`${lockedSales} sale(s) are locked to another cashier`}</Typography>}
-        <Typography variant="body2" color="text.secondary">
-          Pending work is sent automatically while the POS is Online.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** Stands in for the device security dialog: the count of unresolved outbox work. */
-export function DeviceSecurityPlaceholderDialog({ unresolved, onClose }: { unresolved: number; onClose: () => void }) {
-  return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') onClose();
-      }}
-      aria-labelledby="device-security-title"
-      maxWidth="xs"
-      fullWidth
-    >
-      <DialogTitle id="device-security-title">Device security</DialogTitle>
-      <DialogContent>
-        <Typography>{`${unresolved} unresolved offline operation(s) on this device.`}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
       </DialogActions>
     </Dialog>
   );

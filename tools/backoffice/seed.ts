@@ -1,5 +1,6 @@
 import type { Json } from './http';
 import type { BackofficeState } from './state';
+import { shopHistory } from './shop-history';
 
 // Demo data of the double: one company, two branches, an Owner, a Manager and a
 // Cashier, a small catalogue with add-ons, and registers. The passwords are demo
@@ -371,6 +372,7 @@ export function seedState(): BackofficeState {
       ['customers', customers],
       ['loyaltyRewards', loyaltyRewards],
       ['promotions', promotions],
+      ...shopHistory(),
     ]),
   };
 }

@@ -3,6 +3,8 @@ import { collection, type BackofficeState, type DemoUser } from '../state';
 import type { RouteDef } from './index';
 import { isObject, text } from '../values';
 import { customersOf, loyaltyRewardsOf, promotionsOf } from './promotions';
+import { auditLogsOf } from './catalogue';
+import { loyaltyMembers, loyaltyMultipliers, promotionRecords, rewardRecords } from './shop-records';
 
 // Section data of the double: one JSON map per workspace section, built from
 // the seed and from what the other routes have recorded. A user may only ask
@@ -284,14 +286,14 @@ function sectionData(name: string, ctx: SectionContext): JsonObject {
       };
     }
     case 'promotions':
-      return { ...base(ctx), promotions: promotionsOf(state) };
+      return { ...base(ctx), promotions: promotionRecords(state) };
     case 'loyalty':
       return {
         ...base(ctx),
         loyaltySettings: { enabled: true, pointsPerRinggit: 1 },
-        members: customersOf(state).filter((c) => c.loyaltyMemberId !== ''),
-        multipliers: [],
-        rewards: loyaltyRewardsOf(state),
+        members: loyaltyMembers(state),
+        multipliers: loyaltyMultipliers(state),
+        rewards: rewardRecords(state),
       };
     case 'customers':
       return { ...base(ctx), customers: customersOf(state) };
@@ -301,6 +303,7 @@ function sectionData(name: string, ctx: SectionContext): JsonObject {
       return {
         ...base(ctx),
         logs: [
+          ...auditLogsOf(state, branchId),
           ...ofBranch(collection(state, 'deviceEvents'), branchId),
           ...ofBranch(collection(state, 'offlineDiscards'), branchId),
           ...ofBranch(collection(state, 'drawerEvents'), branchId),

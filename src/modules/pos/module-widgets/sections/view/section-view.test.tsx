@@ -45,13 +45,7 @@ describe('section host', () => {
     'Tables',
     'Held sales',
     'Receipts',
-    'Catalogue',
-    'Inventory',
-    'Promotions',
-    'Loyalty',
     'Reports',
-    'e-Invoice',
-    'Audit',
   ])('shows the plain placeholder of %s until its screen is built', (label) => {
     const { onOpenCheckout } = host(label);
     const placeholder = screen.getByTestId('section-placeholder');

@@ -8,6 +8,10 @@ import type { ReactNode } from 'react';
 import { PrinterSettingsCard } from '../../printer';
 import type { PosSnapshot } from '../../../shared/models';
 import { ConstructionIcon } from './section-icons';
+import { _Loyalty } from './loyalty';
+import { _Products } from './products';
+import { AuditCard, PromotionsCard, RequestsCard } from './record-lists';
+import { _Settings } from './store-profile';
 
 export interface PosSectionViewProps {
   /** The destination's label ("Register", "Receipts", "Settings", ...). */
@@ -69,14 +73,14 @@ const SECTION_SCREENS: ReadonlyMap<string, SectionScreen> = new Map<string, Sect
   ['Tables', placeholder], // snapshot, onOpenCheckout
   ['Held sales', placeholder], // snapshot, onOpenCheckout
   ['Receipts', placeholder], // snapshot
-  ['Catalogue', placeholder], // snapshot, inventory off
-  ['Inventory', placeholder], // snapshot, inventory on
-  ['Promotions', placeholder], // the snapshot's "promotions" list
-  ['Loyalty', placeholder], // snapshot
+  ['Catalogue', (p) => <_Products snapshot={p.snapshot} inventory={false} />],
+  ['Inventory', (p) => <_Products snapshot={p.snapshot} inventory />],
+  ['Promotions', (p) => <PromotionsCard records={p.snapshot.list('promotions')} />],
+  ['Loyalty', (p) => <_Loyalty snapshot={p.snapshot} />],
   ['Reports', placeholder], // snapshot, phoneLayout
-  ['e-Invoice', placeholder], // the snapshot's "requests" list
-  ['Audit', placeholder], // the snapshot's "logs" list
-  ['Settings', (p) => <SettingsColumn snapshot={p.snapshot} storeProfile={null} />],
+  ['e-Invoice', (p) => <RequestsCard records={p.snapshot.list('requests')} />],
+  ['Audit', (p) => <AuditCard records={p.snapshot.list('logs')} />],
+  ['Settings', (p) => <SettingsColumn snapshot={p.snapshot} storeProfile={<_Settings snapshot={p.snapshot} />} />],
 ]);
 
 /** The screen of a section destination; nothing for a label it does not know (Checkout and Attendance included). */

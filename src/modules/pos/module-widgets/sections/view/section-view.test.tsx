@@ -41,7 +41,6 @@ describe('section host', () => {
   );
 
   it.each([
-    'Register',
     'Tables',
     'Held sales',
     'Receipts',

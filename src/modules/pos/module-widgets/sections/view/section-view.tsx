@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PrinterSettingsCard } from '../../printer';
+import { RegisterView } from '../../register';
 import type { PosSnapshot } from '../../../shared/models';
 import { ConstructionIcon } from './section-icons';
 import { _Loyalty } from './loyalty';
@@ -69,7 +70,7 @@ const placeholder: SectionScreen = (props) => <SectionPlaceholder label={props.l
 
 // One line per section: a screen is wired in by changing its line.
 const SECTION_SCREENS: ReadonlyMap<string, SectionScreen> = new Map<string, SectionScreen>([
-  ['Register', placeholder], // snapshot, phoneLayout
+  ['Register', (p) => <RegisterView snapshot={p.snapshot} phoneLayout={p.phoneLayout} />],
   ['Tables', placeholder], // snapshot, onOpenCheckout
   ['Held sales', placeholder], // snapshot, onOpenCheckout
   ['Receipts', placeholder], // snapshot

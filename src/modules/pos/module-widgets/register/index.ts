@@ -1,0 +1,2 @@
+// Public names of the register area.
+export { RegisterView, type RegisterViewProps } from './view/register-view';

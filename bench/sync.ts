@@ -1,36 +1,32 @@
 // Replay of a full outbox against the back-office double on loopback, beside
 // the same number of bare sequential POSTs of the same bodies: the difference
 // is what the outbox itself costs (reading the table, ordering, dependency
-// scan, row deletion) on top of the network round trips.
+// scan, row deletion, the app's HTTP client) on top of the network round trips.
+// Both are warmed up first and measured in alternate rounds; each figure is
+// the median of its rounds, at two outbox sizes, so a cost that grows with the
+// square of the outbox shows as a ratio that grows with the size.
+// Run: npm run bench:sync               (Node: better-sqlite3 file, node:http)
+//      npm run bench:sync -- --browser  (Chromium: the worker database on OPFS, fetch)
 import { performance } from 'node:perf_hooks';
 import { startBackoffice } from '../tools/backoffice/server';
 import { SecureKeys } from '../src/core/storage/secure-storage';
 import { NodeHttpTransport } from '../src/platform/http/node';
 import { createTestApp } from '../src/testing/test-store';
-import { checkoutBody, checkoutLine } from '../src/testing/offline-sale';
 import { signInAs } from '../src/testing/outbox';
 import { posOperatingModeStateProvider } from '../src/modules/pos/operating-mode/controller';
 import { PosOperatingModeState, PosOperatingScope } from '../src/modules/pos/operating-mode/model';
 import { posSyncCoordinatorProvider } from '../src/modules/pos/operating-mode/sync-coordinator';
 import { offlineSalesServiceProvider } from '../src/modules/pos/module-widgets/offline';
+import { GOAL_RATIO, SIZES, ROUNDS, WARM_UP, benchSale, median, report, type Measured } from './sync-common';
 
-const COUNT = Number(process.env.BENCH_SALES ?? 500);
-
-// One nasi lemak with a fried egg, paid with 10.00.
-const saleBody = (id: string) =>
-  checkoutBody(id, {
-    lines: [
-      checkoutLine({
-        catalogItem: 'itm_nasi_lemak',
-        quantity: 1,
-        unitPrice: 8.5,
-        baseUnitPrice: 8.5,
-        modifierOptionIds: ['opt_egg'],
-        modifierSelections: [{ optionId: 'opt_egg', quantity: 1 }],
-      }),
-    ],
-    expectedSaleTotal: '9.70',
+if (process.argv.includes('--browser')) {
+  await import('./sync-browser');
+} else {
+  await main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
   });
+}
 
 async function main(): Promise<void> {
   const backoffice = await startBackoffice();
@@ -43,70 +39,68 @@ async function main(): Promise<void> {
       posOperatingModeStateProvider,
       PosOperatingModeState.initial(PosOperatingScope.empty).copyWith({ runtimeMode: 'syncing' }),
     );
-
     const sales = app.store.get(offlineSalesServiceProvider);
-    const bodies: Record<string, unknown>[] = [];
-    for (let i = 0; i < COUNT; i += 1) {
-      const id = sales.createTransactionId();
-      const body = saleBody(id);
-      bodies.push({ ...body, offlineOrderReplay: true });
-      await sales.enqueue({
-        id,
-        branchId: 'br_kl',
-        cashierId: 'usr_cashier',
-        companyId: 'cmp_demo',
-        registerId: 'reg_kl_1',
-        registerSessionId: 'ses_kl_1',
-        payload: body,
-        receipt: { receiptNumber: `OFFLINE-${id.slice(4)}`, clientTransactionId: id },
-      });
-    }
-
-    // Warm up both paths once (connections, JIT) on a sale that is not measured.
-    const transport = new NodeHttpTransport();
-    const post = async (body: Record<string, unknown>) => {
-      const reply = await transport.send({
-        method: 'POST',
-        url: `${backoffice.url}/api/dorvin/pos/checkout`,
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          Authorization: 'Bearer bench-token',
-        },
-        body: new TextEncoder().encode(JSON.stringify(body)),
-        connectTimeoutMs: 6_000,
-        sendTimeoutMs: 12_000,
-        receiveTimeoutMs: 12_000,
-      });
-      if (reply.status !== 200) throw new Error(`checkout answered ${reply.status}`);
-    };
-    await post({ ...saleBody('POS-WARMUP'), offlineOrderReplay: true });
-
     const coordinator = app.store.get(posSyncCoordinatorProvider);
-    const replayStart = performance.now();
-    const summary = await coordinator.synchronize('br_kl');
-    const replayMs = performance.now() - replayStart;
-    if (summary.syncedSales !== COUNT) throw new Error(`replayed ${summary.syncedSales} of ${COUNT} sales`);
+    const transport = new NodeHttpTransport();
+    const receipts = () => (backoffice.state.extra.get('receipts') ?? []).length;
 
-    // A fresh set of receipts, so the bare POSTs commit as much as the replay did.
-    backoffice.state.extra.set('receipts', []);
-    const bareStart = performance.now();
-    for (const body of bodies) await post(body);
-    const bareMs = performance.now() - bareStart;
+    const replay = async (count: number): Promise<number> => {
+      for (let i = 0; i < count; i += 1) {
+        const id = sales.createTransactionId();
+        const sale = benchSale(id);
+        await sales.enqueue({ ...sale, payload: sale.body });
+      }
+      backoffice.state.extra.set('receipts', []);
+      const start = performance.now();
+      const summary = await coordinator.synchronize('br_kl');
+      const ms = performance.now() - start;
+      if (summary.syncedSales !== count) throw new Error(`replayed ${summary.syncedSales} of ${count} sales`);
+      return ms;
+    };
+    const bare = async (count: number): Promise<number> => {
+      const bodies = Array.from({ length: count }, () => ({
+        ...benchSale(sales.createTransactionId()).body,
+        offlineOrderReplay: true,
+      }));
+      backoffice.state.extra.set('receipts', []);
+      const start = performance.now();
+      for (const body of bodies) {
+        const reply = await transport.send({
+          method: 'POST',
+          url: `${backoffice.url}/api/dorvin/pos/checkout`,
+          headers: {
+            Accept: 'application/json',
+            'Content-Type': 'application/json',
+            Authorization: 'Bearer bench-token',
+          },
+          body: new TextEncoder().encode(JSON.stringify(body)),
+          connectTimeoutMs: 6_000,
+          sendTimeoutMs: 12_000,
+          receiveTimeoutMs: 12_000,
+        });
+        if (reply.status !== 200) throw new Error(`checkout answered ${reply.status}`);
+      }
+      const ms = performance.now() - start;
+      if (receipts() !== count) throw new Error(`bare run committed ${receipts()} receipts`);
+      return ms;
+    };
 
-    const receipts = (backoffice.state.extra.get('receipts') ?? []).length;
-    if (receipts !== COUNT) throw new Error(`bare run committed ${receipts} receipts`);
-    console.log(`sales: ${COUNT}`);
-    console.log(`outbox replay: ${replayMs.toFixed(0)} ms (${(replayMs / COUNT).toFixed(2)} ms per sale)`);
-    console.log(`bare POSTs:    ${bareMs.toFixed(0)} ms (${(bareMs / COUNT).toFixed(2)} ms per sale)`);
-    console.log(`ratio: ${(replayMs / bareMs).toFixed(2)}`);
+    await replay(WARM_UP);
+    await bare(WARM_UP);
+    const results: Measured[] = [];
+    for (const size of SIZES) {
+      const replays: number[] = [];
+      const bares: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        replays.push(await replay(size));
+        bares.push(await bare(size));
+      }
+      results.push({ size, replayMs: median(replays), bareMs: median(bares) });
+    }
+    report('Node (better-sqlite3 file, node:http)', results);
+    if (results.some((r) => r.replayMs / r.bareMs > GOAL_RATIO)) process.exitCode = 1;
   } finally {
     await backoffice.stop();
     app.dispose();
   }
 }
-
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});

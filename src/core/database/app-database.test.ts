@@ -373,3 +373,70 @@ describe('device database transactions', () => {
     expect((await db.offlineOperations('checkout')).map((r) => r.id)).toEqual(['s']);
   });
 });
+
+describe('device database change log and read tracking', () => {
+  it('names each row written or deleted, with its kind before and after', async () => {
+    await db.offlineOperations('checkout');
+    const start = db.changeMark();
+    await db.saveOfflineOperation(row('a'));
+    await db.saveOfflineOperation(row('a', { operation_type: 'restaurant_order' }));
+    await db.deleteOfflineOperation('a');
+    await db.deleteOfflineOperation('never-read');
+    expect(db.changesSince(start)?.map(({ id, types, deleted }) => [id, types, deleted])).toEqual([
+      ['a', ['checkout'], false],
+      ['a', ['checkout', 'restaurant_order'], false],
+      // The restaurant kind was never read, so its row's kind is not known.
+      ['a', ['*'], true],
+      ['never-read', ['*'], true],
+    ]);
+    expect(db.changesSince(db.changeMark())).toEqual([]);
+    await db.clearOfflineOperations();
+    expect(db.changesSince(db.changeMark() - 1)?.[0].types).toEqual(['*']);
+  });
+
+  it('tells which kinds a piece of work read, and finds one row by kind and id', async () => {
+    await db.saveOfflineOperation(row('a'));
+    const { result, types } = await db.trackReads(async () => {
+      await db.offlineOperations('checkout');
+      return db.offlineOperation('register_operation', 'a');
+    });
+    expect(result).toBeUndefined();
+    expect(types).toEqual(new Set(['checkout', 'register_operation']));
+    expect((await db.offlineOperation('checkout', 'a'))?.id).toBe('a');
+    expect((await db.trackReads(() => db.allOfflineOperations())).types).toEqual(new Set(['*']));
+  });
+});
+
+describe('device database deletes made durable with the next commit', () => {
+  const inFile = async () => {
+    const file = new Database(join(folder, 'databases', DATABASE_FILE), { readonly: true });
+    try {
+      return (file.prepare('SELECT id FROM offline_operations ORDER BY id').all() as { id: string }[]).map((r) => r.id);
+    } finally {
+      file.close();
+    }
+  };
+
+  it('are gone for readers at once and leave the file with the next write, before it', async () => {
+    await db.saveOfflineOperation(row('a'));
+    await db.saveOfflineOperation(row('b'));
+    await db.deleteOfflineOperation('a', { durability: 'next-commit' });
+    await db.deleteOfflineOperation('b', { durability: 'next-commit' });
+    expect(await db.offlineOperations('checkout')).toEqual([]);
+    expect(await db.allOfflineOperations()).toEqual([]);
+    // Saved again under the same id after its delete: the delete must not take it.
+    await db.saveOfflineOperation(row('b', { status: 'Needs review' }));
+    expect(await inFile()).toEqual(['b']);
+    expect((await db.offlineOperations('checkout')).map((r) => r.status)).toEqual(['Needs review']);
+  });
+
+  it('leave the file when the database closes, or shortly after on their own', async () => {
+    await db.saveOfflineOperation(row('a'));
+    await db.saveOfflineOperation(row('b'));
+    await db.deleteOfflineOperation('a', { durability: 'next-commit' });
+    await db.close();
+    expect(await inFile()).toEqual(['b']);
+    await db.deleteOfflineOperation('b', { durability: 'next-commit' });
+    await expect.poll(inFile, { timeout: 2_000 }).toEqual([]);
+  });
+});

@@ -27,16 +27,58 @@ export interface OfflineOperationChanges {
   delete?: readonly string[];
 }
 
+export interface DeleteOptions {
+  /**
+   * "next-commit": the row is gone for every reader at once, but it leaves
+   * the file with the next write (or a moment later), unsynced until the next
+   * synced commit; the call does not wait for it. A power loss or a closed
+   * page in between may bring the row back, so use it only where that is
+   * harmless (a replayed sale: the server recognises its client transaction
+   * id and answers it again).
+   */
+  durability?: 'full' | 'next-commit';
+}
+
+/** One row this object wrote or deleted; `types` holds "*" when any row may have changed. */
+export interface OfflineOperationChange {
+  mark: number;
+  id: string;
+  /** The operation types the change touched: the row's type before and after. */
+  types: readonly string[];
+  deleted: boolean;
+}
+
+/** Operation type of a change that may have touched any row (a clear, a rolled back transaction). */
+export const ANY_OPERATION_TYPE = '*';
+
 export interface AppDatabase {
   offlineOperations(operationType: string, companyId?: string, cashierId?: string): Promise<SqlRow[]>;
+  /** The row of that type and id, if any (what `offlineOperations(type)` holds for that id). */
+  offlineOperation(operationType: string, id: string): Promise<SqlRow | undefined>;
   allOfflineOperations(): Promise<SqlRow[]>;
   saveOfflineOperation(row: OfflineOperationRow): Promise<void>;
-  deleteOfflineOperation(id: string): Promise<void>;
+  deleteOfflineOperation(id: string, options?: DeleteOptions): Promise<void>;
   /** Saves and deletes rows in one transaction: every change lands, or none does. */
   writeOfflineOperations(changes: OfflineOperationChanges): Promise<void>;
   clearOfflineOperations(): Promise<void>;
   close(): Promise<void>;
+  /** The position of the latest change in this object's change log. */
+  changeMark(): number;
+  /** The changes after a mark, oldest first; null when the log no longer reaches back that far. */
+  changesSince(mark: number): readonly OfflineOperationChange[] | null;
+  /**
+   * Runs `work` and gives the operation types read meanwhile ("*" for a read
+   * of every row). Reads by other callers at the same time are counted too,
+   * so the set may be larger than what `work` read, never smaller.
+   */
+  trackReads<T>(work: () => Promise<T>): Promise<{ result: T; types: ReadonlySet<string> }>;
 }
+
+const CHANGE_LOG_LIMIT = 4096;
+/** How long a "next-commit" delete may wait for a write to go out with. */
+const DELETE_FLUSH_MS = 200;
+/** Ids per DELETE statement (SQLite's bound-parameter limit is far above). */
+const DELETE_BATCH = 500;
 
 const CREATE_TABLE = `CREATE TABLE offline_operations (
   id TEXT PRIMARY KEY,
@@ -63,7 +105,15 @@ export class SqliteAppDatabase implements AppDatabase {
   private connection: SqliteConnection | null = null;
   private opening: Promise<SqliteConnection> | null = null;
   private readonly rowsByType = new Map<string, SqlRow[]>();
+  /** Every row held in `rowsByType`, by id, with its kind. */
+  private readonly cachedRows = new Map<string, { type: string; row: SqlRow }>();
   private revision = 0;
+  private readonly changeLog: OfflineOperationChange[] = [];
+  private nextMark = 1;
+  private readonly readTrackers = new Set<Set<string>>();
+  /** "next-commit" deletes not yet written to the file. */
+  private readonly pendingDeletes = new Set<string>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
   // Writes take turns, so no other write can fall inside a transaction (and
   // be rolled back with it).
   private writes: Promise<unknown> = Promise.resolve();
@@ -132,10 +182,55 @@ export class SqliteAppDatabase implements AppDatabase {
   }
 
   async offlineOperations(operationType: string, companyId = '', cashierId = ''): Promise<SqlRow[]> {
+    this.noteRead(operationType);
     const rows = await this.rowsOfType(operationType);
+    if (companyId === '' && cashierId === '') return rows.slice();
     return rows.filter(
       (row) => (companyId === '' || row.company_id === companyId) && (cashierId === '' || row.cashier_id === cashierId),
     );
+  }
+
+  async offlineOperation(operationType: string, id: string): Promise<SqlRow | undefined> {
+    this.noteRead(operationType);
+    const rows = await this.rowsOfType(operationType);
+    const cached = this.cachedRows.get(id);
+    if (this.rowsByType.get(operationType) === rows) return cached?.type === operationType ? cached.row : undefined;
+    // A first read that raced a write is not kept: look in what it returned.
+    return rows.find((r) => r.id === id);
+  }
+
+  changeMark(): number {
+    return this.nextMark - 1;
+  }
+
+  changesSince(mark: number): readonly OfflineOperationChange[] | null {
+    const oldest = this.changeLog[0]?.mark ?? this.nextMark;
+    if (mark < oldest - 1) return null;
+    return this.changeLog.slice(Math.max(0, mark - oldest + 1));
+  }
+
+  async trackReads<T>(work: () => Promise<T>): Promise<{ result: T; types: ReadonlySet<string> }> {
+    const types = new Set<string>();
+    this.readTrackers.add(types);
+    try {
+      return { result: await work(), types };
+    } finally {
+      this.readTrackers.delete(types);
+    }
+  }
+
+  private noteRead(operationType: string): void {
+    for (const tracker of this.readTrackers) tracker.add(operationType);
+  }
+
+  private logChange(id: string, types: readonly string[], deleted: boolean): void {
+    this.changeLog.push({ mark: this.nextMark++, id, types, deleted });
+    if (this.changeLog.length > CHANGE_LOG_LIMIT) this.changeLog.splice(0, this.changeLog.length - CHANGE_LOG_LIMIT);
+  }
+
+  /** Something may have changed that the log cannot name (a failed write, a clear). */
+  private logUnknownChange(): void {
+    this.logChange('', [ANY_OPERATION_TYPE], false);
   }
 
   /**
@@ -145,24 +240,34 @@ export class SqliteAppDatabase implements AppDatabase {
    * app holds it exclusively). Rows are frozen so a caller cannot change the
    * cached copy by accident.
    */
+  /** The cached rows of one kind (not a copy: callers copy or only read). */
   private async rowsOfType(operationType: string): Promise<SqlRow[]> {
     const cached = this.rowsByType.get(operationType);
-    if (cached) return cached.slice();
+    if (cached) return cached;
+    await this.flushDeletes();
     const db = await this.db();
     const revision = this.revision;
     const rows = (
       await db.all('SELECT * FROM offline_operations WHERE operation_type = ? ORDER BY created_at ASC, id ASC', [
         operationType,
       ])
-    ).map((row) => Object.freeze(row));
+    )
+      .filter((row) => !this.pendingDeletes.has(String(row.id)))
+      .map((row) => Object.freeze(row));
     // A write that finished while this read ran may be missing from it.
-    if (revision === this.revision) this.rowsByType.set(operationType, rows);
-    return rows.slice();
+    if (revision === this.revision && !this.rowsByType.has(operationType)) {
+      this.rowsByType.set(operationType, rows);
+      for (const row of rows) this.cachedRows.set(String(row.id), { type: operationType, row });
+    }
+    return rows;
   }
 
   async allOfflineOperations(): Promise<SqlRow[]> {
+    this.noteRead(ANY_OPERATION_TYPE);
+    await this.flushDeletes();
     const db = await this.db();
-    return db.all('SELECT * FROM offline_operations ORDER BY created_at ASC, id ASC');
+    const rows = await db.all('SELECT * FROM offline_operations ORDER BY created_at ASC, id ASC');
+    return rows.filter((row) => !this.pendingDeletes.has(String(row.id)));
   }
 
   saveOfflineOperation(row: OfflineOperationRow): Promise<void> {
@@ -171,23 +276,66 @@ export class SqliteAppDatabase implements AppDatabase {
       try {
         await this.insert(db, row);
       } catch (error) {
-        this.rowsByType.clear();
+        this.forgetAllCached();
         throw error;
       }
     });
   }
 
-  deleteOfflineOperation(id: string): Promise<void> {
+  deleteOfflineOperation(id: string, options: DeleteOptions = {}): Promise<void> {
+    if (options.durability === 'next-commit') {
+      this.revision += 1;
+      this.forgetCached(id);
+      this.pendingDeletes.add(id);
+      this.flushTimer ??= setTimeout(() => {
+        this.flushTimer = null;
+        void this.flushDeletes();
+      }, DELETE_FLUSH_MS);
+      return Promise.resolve();
+    }
     return this.exclusive(async (db) => {
       this.revision += 1;
       try {
         await db.run('DELETE FROM offline_operations WHERE id = ?', [id]);
         this.forgetCached(id);
       } catch (error) {
-        this.rowsByType.clear();
+        this.forgetAllCached();
         throw error;
       }
     });
+  }
+
+  /** Writes the waiting "next-commit" deletes, after the writes already queued. */
+  private flushDeletes(): Promise<void> {
+    if (this.pendingDeletes.size === 0) return Promise.resolve();
+    return this.exclusive(() => Promise.resolve());
+  }
+
+  /**
+   * Runs at the start of every write, so a waiting delete always lands before
+   * anything written after it (a row saved again under the same id stays).
+   */
+  private async applyPendingDeletes(db: SqliteConnection): Promise<void> {
+    if (this.pendingDeletes.size === 0) return;
+    if (this.flushTimer !== null) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
+    const ids = [...this.pendingDeletes];
+    this.pendingDeletes.clear();
+    try {
+      for (let at = 0; at < ids.length; at += DELETE_BATCH) {
+        const batch = ids.slice(at, at + DELETE_BATCH);
+        await db.run(`DELETE FROM offline_operations WHERE id IN (${batch.map(() => '?').join(', ')})`, batch, {
+          durability: 'next-commit',
+        });
+      }
+    } catch {
+      // The rows are still in the file: readers must see them again (a
+      // replayed sale brought back is answered once more by the server).
+      this.revision += 1;
+      this.forgetAllCached();
+    }
   }
 
   writeOfflineOperations(changes: OfflineOperationChanges): Promise<void> {
@@ -205,7 +353,7 @@ export class SqliteAppDatabase implements AppDatabase {
         // The cached rows (and a first read that ran meanwhile) may hold
         // changes that were just rolled back.
         this.revision += 1;
-        this.rowsByType.clear();
+        this.forgetAllCached();
         await db.run('ROLLBACK').catch(() => undefined);
         throw error;
       }
@@ -213,7 +361,11 @@ export class SqliteAppDatabase implements AppDatabase {
   }
 
   private exclusive<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
-    const run = this.writes.then(async () => work(await this.db()));
+    const run = this.writes.then(async () => {
+      const db = await this.db();
+      await this.applyPendingDeletes(db);
+      return work(db);
+    });
     this.writes = run.catch(() => undefined);
     return run;
   }
@@ -230,46 +382,94 @@ export class SqliteAppDatabase implements AppDatabase {
     const stored = (await db.all('SELECT * FROM offline_operations WHERE id = ?', [id]))[0];
     // A kind first read while this write ran may already hold the new row:
     // forget it right before putting the row in, with no await in between.
-    this.forgetCached(id);
-    const list = stored ? this.rowsByType.get(String(stored.operation_type)) : undefined;
+    const before = this.forgetCached(id, false);
+    const type = stored ? String(stored.operation_type) : String(row.operation_type ?? '');
+    this.logChange(String(id), before !== undefined && before !== type ? [before, type] : [type], false);
+    const list = stored ? this.rowsByType.get(type) : undefined;
     if (stored && list) {
       const frozen = Object.freeze(stored);
-      const createdAt = String(frozen.created_at);
-      const rowId = String(frozen.id);
-      // Same order as the query: creation time, then id.
-      const after = (other: SqlRow): boolean => {
-        const otherAt = String(other.created_at);
-        return otherAt > createdAt || (otherAt === createdAt && String(other.id) > rowId);
-      };
-      let at = list.length;
-      while (at > 0 && after(list[at - 1])) at -= 1;
-      list.splice(at, 0, frozen);
+      list.splice(insertionPoint(list, String(frozen.created_at), String(frozen.id)), 0, frozen);
+      this.cachedRows.set(String(frozen.id), { type, row: frozen });
     }
   }
 
   clearOfflineOperations(): Promise<void> {
     return this.exclusive(async (db) => {
       this.revision += 1;
-      this.rowsByType.clear();
+      this.forgetAllCached();
       await db.run('DELETE FROM offline_operations');
     });
   }
 
-  private forgetCached(id: SqlValue): void {
-    for (const list of this.rowsByType.values()) {
-      const at = list.findIndex((r) => r.id === id);
-      if (at !== -1) list.splice(at, 1);
+  /** Takes the row out of the cache and logs its removal; gives its kind when it was cached. */
+  private forgetCached(id: SqlValue, log = true): string | undefined {
+    const key = String(id);
+    const cached = this.cachedRows.get(key);
+    const type = cached?.type;
+    if (cached) {
+      this.cachedRows.delete(key);
+      const list = this.rowsByType.get(cached.type);
+      if (list) {
+        const at = positionOf(list, cached.row);
+        if (at !== -1) list.splice(at, 1);
+      }
     }
+    // A row of a kind nobody has read may be of any kind.
+    if (log) this.logChange(key, [type ?? ANY_OPERATION_TYPE], true);
+    return type;
+  }
+
+  private forgetAllCached(): void {
+    this.rowsByType.clear();
+    this.cachedRows.clear();
+    this.logUnknownChange();
   }
 
   async close(): Promise<void> {
+    await this.flushDeletes().catch(() => undefined);
     this.revision += 1;
-    this.rowsByType.clear();
+    this.forgetAllCached();
     const connection = this.connection;
     this.connection = null;
     this.opening = null;
     if (connection) await connection.close();
   }
+}
+
+// Cached rows are ordered as the query orders them: creation text, then id.
+function comesAfter(row: SqlRow, createdAt: string, id: string): boolean {
+  const at = String(row.created_at);
+  return at > createdAt || (at === createdAt && String(row.id) > id);
+}
+
+/** Where a row of that creation text and id goes in a cached list. */
+function insertionPoint(list: readonly SqlRow[], createdAt: string, id: string): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (comesAfter(list[mid], createdAt, id)) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** The index of that very row in a cached list, -1 when absent. */
+function positionOf(list: readonly SqlRow[], row: SqlRow): number {
+  const createdAt = String(row.created_at);
+  const id = String(row.id);
+  // The first place not before the row, then its equals (ids are unique, so one at most).
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const other = list[mid];
+    const otherAt = String(other.created_at);
+    if (otherAt < createdAt || (otherAt === createdAt && String(other.id) < id)) low = mid + 1;
+    else high = mid;
+  }
+  if (list[low] === row) return low;
+  return list.indexOf(row);
 }
 
 export function createAppDatabase(driver: SqliteDriver): AppDatabase {

@@ -1,12 +1,20 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+export interface RunOptions {
+  /**
+   * "next-commit": the statement's commit is not synced on its own; it becomes
+   * durable with the next commit that is (journal order keeps the file whole).
+   */
+  durability?: 'full' | 'next-commit';
+}
+
 /** One open SQLite database. Values are always bound as parameters. */
 export interface SqliteConnection {
   userVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /** A statement with no result rows. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[], options?: RunOptions): Promise<void>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './index';
+import type { RunOptions, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './index';
 
 /** better-sqlite3 files under a databases folder. */
 export class NodeSqliteDriver implements SqliteDriver {
@@ -36,8 +36,19 @@ class NodeSqliteConnection implements SqliteConnection {
     if (!Number.isInteger(version) || version < 0) throw new Error(`Bad user version ${version}`);
     this.db.pragma(`user_version = ${version}`);
   }
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    this.statement(sql).run(...params);
+  async run(sql: string, params: readonly SqlValue[] = [], options: RunOptions = {}): Promise<void> {
+    if (options.durability !== 'next-commit') {
+      this.statement(sql).run(...params);
+      return;
+    }
+    // In WAL mode NORMAL leaves the commit in the log unsynced; the next FULL
+    // commit syncs the log and with it this one.
+    this.statement('PRAGMA synchronous = NORMAL').run();
+    try {
+      this.statement(sql).run(...params);
+    } finally {
+      this.statement('PRAGMA synchronous = FULL').run();
+    }
   }
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.statement(sql).all(...params) as SqlRow[];

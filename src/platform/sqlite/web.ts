@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './index';
+import type { RunOptions, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './index';
 import {
   DATABASE_IN_USE_ERROR,
   DATABASE_IN_USE_MESSAGE,
@@ -109,8 +109,9 @@ class WebSqliteConnection implements SqliteConnection {
   async setUserVersion(version: number): Promise<void> {
     await this.driver.call({ op: 'setUserVersion', db: this.db, version });
   }
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    await this.driver.call({ op: 'run', db: this.db, sql, params: [...params] });
+  async run(sql: string, params: readonly SqlValue[] = [], options: RunOptions = {}): Promise<void> {
+    const request = { op: 'run' as const, db: this.db, sql, params: [...params] };
+    await this.driver.call(options.durability === 'next-commit' ? { ...request, relaxed: true } : request);
   }
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return (await this.driver.call({ op: 'all', db: this.db, sql, params: [...params] })) as SqlRow[];

@@ -7,7 +7,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string }
   | { id: number; op: 'userVersion'; db: number }
   | { id: number; op: 'setUserVersion'; db: number; version: number }
-  | { id: number; op: 'run'; db: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'run'; db: number; sql: string; params: SqlValue[]; relaxed?: boolean }
   | { id: number; op: 'all'; db: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; db: number };
 

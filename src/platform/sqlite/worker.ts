@@ -178,10 +178,23 @@ function recoverPool(): Promise<void> {
   return recovering;
 }
 
+/**
+ * The pool serves this one connection, so the file can be held exclusively;
+ * that lets SQLite keep a write-ahead log without shared memory, which costs
+ * one sync per commit instead of several, and a commit that may wait for the
+ * next one's sync (a replayed row's delete) costs none.
+ */
+function prepared(db: Database): Database {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
+  return db;
+}
+
 /** Opens a file of the pool without creating it. */
 function openExisting(util: SAHPoolUtil, filename: string): Database {
   const Db = util.OpfsSAHPoolDb as unknown as new (options: { filename: string; flags: string }) => Database;
-  return new Db({ filename, flags: 'w' });
+  return prepared(new Db({ filename, flags: 'w' }));
 }
 
 function entryOf(id: number): OpenDatabase {
@@ -264,7 +277,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
           throw storageFailure(error);
         }
       }
-      const db = new util.OpfsSAHPoolDb(`/${request.fileName}`);
+      const db = prepared(new util.OpfsSAHPoolDb(`/${request.fileName}`));
       const id = nextDb++;
       databases.set(id, { fileName: request.fileName, db, hadSchema: schemaCount(db) > 0, interrupted: false });
       return id;
@@ -279,11 +292,21 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       });
     }
     case 'run': {
-      const { sql, params } = request;
+      const { sql, params, relaxed } = request;
       const entry = entryOf(request.db);
       await statement(request.db, sql, (db) => {
         // A statement without placeholders refuses any binding, even an empty one.
-        db.exec({ sql, bind: bindingOf(params) });
+        if (!relaxed) {
+          db.exec({ sql, bind: bindingOf(params) });
+          return;
+        }
+        // Not synced on its own: the write-ahead log is synced with the next full commit.
+        db.exec('PRAGMA synchronous = NORMAL');
+        try {
+          db.exec({ sql, bind: bindingOf(params) });
+        } finally {
+          db.exec('PRAGMA synchronous = FULL');
+        }
       });
       if (/^\s*CREATE\b/i.test(sql)) entry.hadSchema = true;
       return;

@@ -3,13 +3,13 @@ import type { AppStore } from '../../../core/lib/providers';
 import { storeOf } from '../../../core/lib/providers';
 import {
   _SyncCandidate,
-  dependsOnUnresolvedParent,
   outboxKind,
   readCandidates,
   sortForReplay,
   unresolvedParents,
   unresolvedProducers,
 } from '../module-widgets/offline';
+import { OutboxCandidates } from './outbox-candidates';
 
 export { _SyncCandidate };
 
@@ -159,21 +159,16 @@ export class PosSyncCoordinator {
       blockedDependents: 0,
       businessDataChanged: false,
     };
-    const first = await readCandidates(this.store, branchId);
-    const total = first.filter((c) => c.status === 'Pending').length;
+    // Read once, then kept up to date from the database's own writes: each
+    // step still sees the outbox as it is then (work added, retried or
+    // refused during the pass included) without reading it all again.
+    const outbox = await OutboxCandidates.read(this.store, branchId);
+    const total = outbox.pendingCount();
     onProgress({ completed: 0, total, label: 'Preparing local work' });
 
     let completed = 0;
-    // The read after a replay is the read the next step starts from: nothing
-    // runs between the two, so reading twice would only cost time.
-    let current: _SyncCandidate[] | null = null;
     while (completed < MAX_STEPS) {
-      const candidates = sortForReplay(current ?? (await readCandidates(this.store, branchId)));
-      current = null;
-      const pending = candidates.filter((c) => c.status === 'Pending');
-      if (pending.length === 0) break;
-      const producers = unresolvedProducers(candidates);
-      const next = pending.find((c) => !dependsOnUnresolvedParent(c, producers));
+      const next = outbox.nextReplayable();
       if (!next) break;
       const definition = outboxKind(next.kind);
       if (!definition) break;
@@ -185,10 +180,8 @@ export class PosSyncCoordinator {
       } finally {
         this.store.set(posActiveSyncProvider, null);
       }
-      const after = await readCandidates(this.store, branchId);
-      current = after;
-      const stillPending = after.some((c) => c.kind === next.kind && c.id === next.id && c.status === 'Pending');
-      if (synced === 0 && stillPending) break;
+      await outbox.refresh();
+      if (synced === 0 && outbox.isPending(next.kind, next.id)) break;
       if (definition.changesBusinessData) summary.businessDataChanged = true;
       const field = SUMMARY_FIELD[next.kind];
       if (field) summary[field] += synced;
@@ -196,11 +189,8 @@ export class PosSyncCoordinator {
       onProgress({ completed, total, label: 'Checking remaining local work' });
     }
 
-    const last = sortForReplay(await readCandidates(this.store, branchId));
-    const producers = unresolvedProducers(last);
-    summary.blockedDependents = last.filter(
-      (c) => c.status === 'Pending' && dependsOnUnresolvedParent(c, producers),
-    ).length;
+    await outbox.refresh();
+    summary.blockedDependents = outbox.blockedCount();
     return summary;
   }
 

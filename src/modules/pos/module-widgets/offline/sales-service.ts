@@ -362,6 +362,13 @@ export class OfflineSalesService {
     return rows.map((row) => OfflineSale.fromRow(row));
   }
 
+  /** The stored sale with that id, if any, as `load` would list it. */
+  private async loadOne(id: string): Promise<OfflineSale[]> {
+    await this.migrate();
+    const row = await this.database.offlineOperation(SALE_OPERATION_TYPE, id);
+    return row ? [OfflineSale.fromRow(row)] : [];
+  }
+
   async owned(): Promise<OfflineSale[]> {
     const scope = outboxScope(await this.currentAuth());
     if (!hasScope(scope)) return [];
@@ -428,8 +435,7 @@ export class OfflineSalesService {
 
   /** Replays the signed-in user's Pending sales ("" for all of them, else only the one with that id). */
   async sync(id = ''): Promise<OfflineSaleSyncResult> {
-    let sales = await this.load();
-    if (id !== '') sales = sales.filter((s) => s.id === id);
+    const sales = id === '' ? await this.load() : await this.loadOne(id);
     const scope = outboxScope(await this.currentAuth());
     if (sales.length === 0) return { authRequired: false, pending: 0, review: 0, synced: 0 };
     let authRequired = false;
@@ -474,8 +480,9 @@ export class OfflineSalesService {
       }
       // Deleted only once the server has committed the sale; a reply lost on
       // the way leaves the row, and the server answers the repeat with the
-      // receipt it already made.
-      await this.database.deleteOfflineOperation(sale.id);
+      // receipt it already made. For the same reason the delete need not be
+      // synced on its own: a row a power loss brings back is answered again.
+      await this.database.deleteOfflineOperation(sale.id, { durability: 'next-commit' });
       synced += 1;
     }
     const mine = remaining.filter(

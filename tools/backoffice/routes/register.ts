@@ -251,13 +251,24 @@ export const registerRoutes: RouteDef[] = [
         return fail(409, 'Settle every cashier purchase of this session before closing it.');
       }
       const actual = cents(num(body.actualCash));
-      const expected = sessionCash(state, session).expected;
+      const cash = sessionCash(state, session);
+      const expected = cash.expected;
+      const variance = cents(actual - expected);
+      // Above the branch's threshold only an Owner or Manager may close with a variance.
+      const allowed = threshold(state, text(session.branch), 'cashVarianceApprovalThreshold');
+      const role = user(state, req)?.role;
+      if (role !== 'Owner' && role !== 'Manager' && allowed > 0 && Math.abs(variance) > allowed) {
+        return fail(403, `Cashier variance above RM ${allowed.toFixed(2)} requires Owner or Manager closure.`);
+      }
       Object.assign(session, {
         status: 'Closed',
         actualCash: actual,
         expectedCash: expected,
         availableCash: expected,
-        variance: cents(actual - expected),
+        cashSales: cash.cashSales,
+        cashIn: cash.cashIn,
+        cashOut: cash.cashOut,
+        variance,
         cashCountEventId: text(body.cashCountEventId),
         discrepancyReason: text(body.discrepancyReason),
         notes: text(body.notes),
@@ -282,6 +293,7 @@ export const registerRoutes: RouteDef[] = [
         cashIn: cash.cashIn,
         cashOut: cash.cashOut,
         expectedCash: cash.expected,
+        varianceApprovalThreshold: threshold(state, text(session.branch), 'cashVarianceApprovalThreshold'),
         receiptCount: cash.receiptCount,
       });
     },

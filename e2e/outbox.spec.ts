@@ -1,0 +1,138 @@
+// The offline outbox in Chromium against the back-office double: sales made
+// Offline are refused for review when replayed, the outbox tells why, a
+// retry replays one, and a manager discards the other with an audited reason.
+import type { Locator, Page } from '@playwright/test';
+import { offlineDiscardsOf } from '../tools/backoffice/routes/audit';
+import { receiptsOf } from '../tools/backoffice/routes/checkout';
+import { expect, test } from './fixtures';
+
+const CHECKOUT_ROUTE = 'POST /api/dorvin/pos/checkout';
+const PRICE_SENTENCE = 'One or more sale items changed in the cloud. Review the items and prices before retrying.';
+
+async function signInAsManager(page: Page, appUrl: string) {
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('Username or email').fill('manager');
+  await page.getByLabel('Password').fill('manager-demo-1');
+  await page.getByRole('button', { name: 'Open POS' }).click();
+  await expect(page).toHaveURL(/\/pos\/tablet$/);
+  await expect(page.getByTestId('workspace-subtitle')).toContainText('Kedai Demo Sdn Bhd');
+}
+
+async function modeDialog(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: /^POS operating mode:/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'POS connection mode' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+async function sellKopiForCash(page: Page) {
+  await page.getByRole('button', { name: 'Kopi O' }).first().click();
+  await page.getByRole('button', { name: 'Add to sale' }).click();
+  await page.getByTestId('sale-panel').getByRole('button', { name: 'Checkout' }).click();
+  const tender = page.getByTestId('tender-panel');
+  await tender.getByRole('button', { name: '5', exact: true }).click();
+  await tender.getByRole('button', { name: '00', exact: true }).click();
+  await tender.getByRole('button', { name: /^Complete sale/ }).click();
+  const receipt = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });
+  await expect(receipt).toContainText(/Pending sync|Saved safely on this tablet/);
+  await receipt.getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(receipt).toBeHidden();
+}
+
+async function openOutbox(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Offline outbox' }).click();
+  const outbox = page.getByRole('dialog', { name: 'Offline outbox' });
+  await expect(outbox).toBeVisible();
+  return outbox;
+}
+
+const badge = (page: Page) => page.getByRole('button', { name: 'Offline outbox' }).getByTestId('outbox-badge');
+
+test('a refused sale shows its reason in the outbox, a retry replays it, and a manager discards another with an audited reason', async ({
+  page,
+  appUrl,
+  backoffice,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInAsManager(page, appUrl);
+  await page
+    .getByRole('navigation', { name: 'Workspace destinations' })
+    .getByRole('button', { name: 'Checkout' })
+    .click();
+
+  let dialog = await modeDialog(page);
+  await dialog.getByRole('button', { name: 'Use Offline' }).click();
+  await expect(dialog.getByText('POS operating Offline')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await sellKopiForCash(page);
+  await sellKopiForCash(page);
+  await expect(badge(page)).toHaveText('2');
+
+  // The server refuses both replays for review.
+  backoffice.faults.set(CHECKOUT_ROUTE, {
+    status: 422,
+    message: 'OFFLINE_REVIEW: The price of Kopi O changed.',
+    times: 2,
+  });
+  dialog = await modeDialog(page);
+  await dialog.getByRole('button', { name: 'Connect Online' }).click();
+  await expect(dialog.getByText('PocketBase verified Online')).toBeVisible({ timeout: 15_000 });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => backoffice.log.filter((l) => l.path === '/api/dorvin/pos/checkout').length).toBe(2);
+  expect(receiptsOf(backoffice.state)).toHaveLength(0);
+
+  let outbox = await openOutbox(page);
+  const sales = outbox.getByRole('region', { name: 'Completed sales' });
+  const rows = sales.getByTestId('outbox-row-sale');
+  await expect(rows).toHaveCount(2);
+  for (const row of await rows.all()) {
+    await expect(row.getByTestId('outbox-status')).toHaveText('Needs review');
+    await expect(row.getByText(PRICE_SENTENCE)).toBeVisible();
+  }
+  await page.screenshot({ path: '/tmp/w18/outbox-review-1280.png' });
+
+  // Review, then retry the first: the fault is spent, so the server accepts it.
+  await rows.first().getByRole('button', { name: 'Operation actions' }).click();
+  await page.getByRole('menuitem', { name: 'Review' }).click();
+  const review = page.getByRole('dialog', { name: 'Completed sale' });
+  await expect(review.getByText(PRICE_SENTENCE)).toBeVisible();
+  await review.getByRole('button', { name: 'Close' }).click();
+  await rows.first().getByRole('button', { name: 'Operation actions' }).click();
+  await page.getByRole('menuitem', { name: 'Retry' }).click();
+  await expect(outbox).toBeHidden();
+  await expect.poll(() => receiptsOf(backoffice.state).length).toBe(1);
+  await expect(page.getByText('1 offline operation(s) synchronized successfully.')).toBeVisible();
+  await expect(badge(page)).toHaveText('1');
+
+  // Discard the other with a reason the server records first.
+  outbox = await openOutbox(page);
+  const remaining = outbox.getByTestId('outbox-row-sale');
+  await expect(remaining).toHaveCount(1);
+  await remaining.getByRole('button', { name: 'Operation actions' }).click();
+  await page.getByRole('menuitem', { name: 'Discard with reason' }).click();
+  const discard = page.getByRole('dialog', { name: 'Discard rejected offline sale?' });
+  const button = discard.getByRole('button', { name: 'Record and discard' });
+  await discard.getByLabel('Mandatory discard reason').fill('  Sold  ');
+  await expect(button).toBeDisabled();
+  await discard.getByLabel('Mandatory discard reason').fill('Reconciled manually with the cloud record');
+  await page.screenshot({ path: '/tmp/w18/outbox-discard-1280.png' });
+  await button.click();
+  await expect(page.getByText('Offline item discarded and recorded in the audit history.')).toBeVisible();
+  await expect(badge(page)).toBeHidden();
+  expect(offlineDiscardsOf(backoffice.state)).toMatchObject([
+    {
+      operationType: 'checkout',
+      branchId: 'br_kl',
+      reason: 'Reconciled manually with the cloud record',
+      recordedBy: 'usr_manager',
+    },
+  ]);
+  expect(String(offlineDiscardsOf(backoffice.state)[0].clientOperationId)).toMatch(/^DISCARD-CHECKOUT-POS-/);
+  expect(receiptsOf(backoffice.state)).toHaveLength(1);
+
+  outbox = await openOutbox(page);
+  await expect(outbox.getByText('All offline operations are synchronized.')).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: '/tmp/w18/outbox-empty-390.png' });
+});

@@ -80,4 +80,26 @@ describe('shop records of the double', () => {
     const requests = (await section('requests', 'br_pg')).requests as Record<string, unknown>[];
     expect(requests.map((r) => r.legalName)).toEqual(['Penang Logistics Bhd']);
   });
+
+  it('lists what other routes audited as entries of the trail, newest first', async () => {
+    await call('tok-manager', 'POST', '/api/dorvin/pos/device-events', {
+      eventCode: 'MODE_CHANGED',
+      fromMode: 'online',
+      toMode: 'offline',
+      deviceId: 'dev-1',
+      branchId: 'br_kl',
+      occurredAt: new Date(Date.now() + 60_000).toISOString(),
+      clientOperationId: 'MODE-1',
+    });
+    const [latest, ...older] = (await section('audit')).logs as Record<string, any>[];
+    expect(latest).toMatchObject({
+      action: 'Mode changed',
+      entityType: 'Device',
+      userName: 'Mira Manager',
+      details: { eventCode: 'MODE_CHANGED', fromMode: 'online', toMode: 'offline', deviceId: 'dev-1' },
+    });
+    expect(latest.details).not.toHaveProperty('clientOperationId');
+    const times = older.map((l) => Date.parse(String(l.occurredAt).replace(' ', 'T')));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
 });

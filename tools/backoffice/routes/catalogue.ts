@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { fail, ok, type JsonObject } from '../http';
-import { collection, type BackofficeState } from '../state';
+import { fail, ok } from '../http';
+import { collection } from '../state';
 import type { RouteDef } from './index';
-import { isObject, stamp, text } from '../values';
+import { stamp, text } from '../values';
 
 // Catalogue edits of the double: an Owner or a Manager changes an item's
 // selling price and availability. The change is what every section serves
@@ -10,18 +10,10 @@ import { isObject, stamp, text } from '../values';
 // the audit trail with the values before and after. Sending the same values
 // again changes nothing and records nothing, so a repeated request is harmless.
 
-/** The audit trail the "audit" section lists, newest first. */
+/** The audit entries the "audit" section lists. */
 export const AUDIT_LOGS = 'auditLogs';
 
 const EDITORS = new Set(['Owner', 'Manager']);
-
-/** The audit entries of a branch (entries without a branch belong to every branch), newest first. */
-export function auditLogsOf(state: BackofficeState, branchId: string): JsonObject[] {
-  return collection(state, AUDIT_LOGS)
-    .filter(isObject)
-    .filter((entry) => text(entry.branch) === '' || text(entry.branch) === branchId)
-    .sort((a, b) => text(b.occurredAt).localeCompare(text(a.occurredAt)));
-}
 
 export const catalogueRoutes: RouteDef[] = [
   {

@@ -3,8 +3,7 @@ import { collection, type BackofficeState, type DemoUser } from '../state';
 import type { RouteDef } from './index';
 import { isObject, text } from '../values';
 import { customersOf, loyaltyRewardsOf, promotionsOf } from './promotions';
-import { auditLogsOf } from './catalogue';
-import { loyaltyMembers, loyaltyMultipliers, promotionRecords, rewardRecords } from './shop-records';
+import { auditTrail, loyaltyMembers, loyaltyMultipliers, promotionRecords, rewardRecords } from './shop-records';
 
 // Section data of the double: one JSON map per workspace section, built from
 // the seed and from what the other routes have recorded. A user may only ask
@@ -302,12 +301,7 @@ function sectionData(name: string, ctx: SectionContext): JsonObject {
     case 'audit':
       return {
         ...base(ctx),
-        logs: [
-          ...auditLogsOf(state, branchId),
-          ...ofBranch(collection(state, 'deviceEvents'), branchId),
-          ...ofBranch(collection(state, 'offlineDiscards'), branchId),
-          ...ofBranch(collection(state, 'drawerEvents'), branchId),
-        ],
+        logs: auditTrail(state, branchId),
       };
     case 'register':
     case 'cash':

@@ -3,7 +3,14 @@
 // the receipt; it never undoes or repeats the sale.
 import { readNumber, readText, type JsonMap } from '../../../../core/lib';
 import { drawerCashComponent, drawerCommandServiceProvider, type DrawerCommandRequest } from '../printer';
-import type { CheckoutSeamContext } from './seams';
+import type { AppStore } from '../../../../core/lib/providers';
+import type { PosSnapshot } from '../../shared/models';
+
+/** What the drawer step reads of the checkout it follows. */
+export interface CashSaleDrawerContext {
+  store: AppStore;
+  snapshot: PosSnapshot;
+}
 
 export const DRAWER_NOT_MATCHED = 'Sale completed, but the cash drawer could not be matched to an open register.';
 export const DRAWER_DID_NOT_OPEN =
@@ -19,7 +26,7 @@ function textOr(value: unknown, fallback: unknown): string {
 
 /** The drawer request of a completed cash sale; the operation id follows from the receipt, so a retry asks again with it. */
 export function cashSaleDrawerRequest(
-  ctx: CheckoutSeamContext,
+  ctx: CashSaleDrawerContext,
   branchId: string,
   receipt: JsonMap,
   session: JsonMap | null,
@@ -54,7 +61,7 @@ export function cashSaleDrawerRequest(
 
 /** Opens the drawer when the sale took cash; answers the cashier's warning, or null. Never throws. */
 export async function openDrawerForCashSale(
-  ctx: CheckoutSeamContext,
+  ctx: CashSaleDrawerContext,
   branchId: string,
   receipt: JsonMap,
   session: JsonMap | null,

@@ -13,7 +13,7 @@ import {
   resumedSaleProvider,
 } from '../workspace/providers';
 import type { CompletionDeps } from './completion';
-import { checkoutSeams } from './seams';
+import { openDrawerForCashSale } from './cash-sale-drawer';
 import { queueHeldPayment, refreshRestaurantOrders } from './hold-flow';
 
 /** What only the screen can do during a completion. */
@@ -38,7 +38,7 @@ export function completionDeps(
   const { snapshot, controller, scopeKey, heldSaleId, screen } = options;
   const workflow = store.get(posWorkflowServiceProvider);
   const sales = store.get(offlineSalesServiceProvider);
-  const seamContext = { store, snapshot };
+  const drawerContext = { store, snapshot };
   return {
     useLocalWorkflow: () => workflow.useLocalWorkflow(),
     sendCheckout: (body) => workflow.checkout(body),
@@ -47,7 +47,7 @@ export function completionDeps(
     queueHeldPayment: (branchId, body, session) =>
       queueHeldPayment(store, snapshot, heldSaleId, branchId, body, session),
     openDrawerForCashSale: (branchId, receipt, session) =>
-      checkoutSeams.openDrawerForCashSale(seamContext, branchId, receipt, session),
+      openDrawerForCashSale(drawerContext, branchId, receipt, session),
     clearSharedSale: () => {
       controller.clear();
       store.set(resumedSaleProvider, null);

@@ -24,4 +24,3 @@ export {
   type SaleInput,
   type SaleState,
 } from './completion';
-export { checkoutSeams, installCheckoutSeams, type CheckoutSeams, type CheckoutSeamContext } from './seams';

@@ -85,8 +85,8 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
     },
     {
       id: 'einv_seed_3',
+      // A buyer who left the tax number out.
       legalName: 'Kedai Runcit Pak Ali',
-      tin: '',
       receiptNumber: 'RCP-000090',
       submittedAt: ago(now, 50),
       status: 'Rejected',

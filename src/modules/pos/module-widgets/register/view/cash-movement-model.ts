@@ -27,13 +27,7 @@ const CASH_OUT_CATEGORIES = [
   'Emergency Purchase',
   'Other',
 ] as const;
-const CASH_IN_CATEGORIES = [
-  'Change Float',
-  'Cash Replenishment',
-  'Cash Return',
-  'Owner Injection',
-  'Other',
-] as const;
+const CASH_IN_CATEGORIES = ['Change Float', 'Cash Replenishment', 'Cash Return', 'Owner Injection', 'Other'] as const;
 
 /** The categories offered for a direction, the first preselected. */
 export function movementCategories(direction: string): readonly string[] {

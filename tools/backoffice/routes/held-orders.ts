@@ -52,6 +52,16 @@ function orderStatusOf(served: readonly string[], keys: readonly string[]): stri
   return keys.length > 0 && keys.every((k) => served.includes(k)) ? 'Received' : 'Partially Received';
 }
 
+/** When the order was served and how long it took: set once every key is received, cleared otherwise. */
+function servingOf(hold: JsonObject, status: string): { servedAt: string; servingSeconds: number } {
+  if (status !== 'Received') return { servedAt: '', servingSeconds: 0 };
+  if (text(hold.servedAt) !== '')
+    return { servedAt: text(hold.servedAt), servingSeconds: Number(hold.servingSeconds) || 0 };
+  const heldAt = Date.parse(text(hold.heldAt).replace(' ', 'T'));
+  const seconds = Number.isFinite(heldAt) ? Math.max(0, Math.floor((Date.now() - heldAt) / 1000)) : 0;
+  return { servedAt: stamp(), servingSeconds: seconds };
+}
+
 /** The open hold of the branch with that id. */
 function openHold(state: BackofficeState, id: string, branchId?: string): JsonObject | undefined {
   return holdsOf(state).find((h) => h.id === id && (branchId === undefined || h.branch === branchId));
@@ -150,6 +160,7 @@ export const heldOrderRoutes: RouteDef[] = [
         heldAt: existing ? existing.heldAt : now,
         updated: now,
       };
+      Object.assign(hold, servingOf(hold, text(hold.orderStatus)));
       if (existing) holds.splice(holds.indexOf(existing), 1, hold);
       else holds.push(hold);
       return ok(hold);
@@ -186,6 +197,7 @@ export const heldOrderRoutes: RouteDef[] = [
       const list = keys.filter((k) => served.has(k));
       hold.receivedLines = list;
       hold.orderStatus = orderStatusOf(list, keys);
+      Object.assign(hold, servingOf(hold, hold.orderStatus));
       hold.updated = stamp();
       return ok(hold);
     },

@@ -41,8 +41,6 @@ describe('section host', () => {
   );
 
   it.each([
-    'Tables',
-    'Held sales',
     'Receipts',
     'Reports',
   ])('shows the plain placeholder of %s until its screen is built', (label) => {
@@ -59,7 +57,7 @@ describe('section host', () => {
     host('Settings');
     const settings = screen.getByTestId('settings-section');
     expect(await within(settings).findByText('Printer routing')).toBeTruthy();
-    expect(await within(settings).findByText(/Counter 1/)).toBeTruthy();
+    expect((await within(settings).findAllByText(/Counter 1/)).length).toBeGreaterThan(0);
     expect(screen.queryByTestId('section-placeholder')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PrinterSettingsCard } from '../../printer';
 import { RegisterView } from '../../register';
+import { _HeldSales, _Tables } from '../../restaurant';
 import type { PosSnapshot } from '../../../shared/models';
 import { ConstructionIcon } from './section-icons';
 import { _Loyalty } from './loyalty';
@@ -71,8 +72,8 @@ const placeholder: SectionScreen = (props) => <SectionPlaceholder label={props.l
 // One line per section: a screen is wired in by changing its line.
 const SECTION_SCREENS: ReadonlyMap<string, SectionScreen> = new Map<string, SectionScreen>([
   ['Register', (p) => <RegisterView snapshot={p.snapshot} phoneLayout={p.phoneLayout} />],
-  ['Tables', placeholder], // snapshot, onOpenCheckout
-  ['Held sales', placeholder], // snapshot, onOpenCheckout
+  ['Tables', (p) => <_Tables snapshot={p.snapshot} onOpenCheckout={p.onOpenCheckout} />],
+  ['Held sales', (p) => <_HeldSales snapshot={p.snapshot} onOpenCheckout={p.onOpenCheckout} />],
   ['Receipts', placeholder], // snapshot
   ['Catalogue', (p) => <_Products snapshot={p.snapshot} inventory={false} />],
   ['Inventory', (p) => <_Products snapshot={p.snapshot} inventory />],

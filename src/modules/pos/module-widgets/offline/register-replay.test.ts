@@ -15,6 +15,7 @@ import { branchOutboxLists, hasAutoSyncWork, outboxListsOfKinds } from '../../wo
 import { outboxListsProvider, refreshOutboxLists } from './outbox-kinds';
 import { RECEIPT_NOT_PRESERVED, replaceReferencesAndDelete } from './register-replay';
 import { offlineRegisterServiceProvider, type CreateMovementRequest } from './register-service';
+import { offlineRestaurantOrderServiceProvider } from './restaurant-service';
 
 /** Lets every write through until armed; then the first DELETE fails and the process counts as dead. */
 class CrashingDriver implements SqliteDriver {
@@ -353,6 +354,25 @@ describe('putting server ids in place', () => {
     expect((await allRows()).map((r) => [r.id, r.register_session_id])).toEqual([
       ['POS-1', 'ses_9'],
       ['POS-LATE', 'ses_9'],
+    ]);
+  });
+  it("waits for a restaurant order's own change, so the change made from an older read is swapped too", async () => {
+    const order = row('ORD-1', { operation_type: 'restaurant_order' });
+    await storeRow(env.app, order);
+    const locks = env.app.store.get(offlineRestaurantOrderServiceProvider).locks;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // A change of the order read the row before the swap and saves it after.
+    const change = locks.run('ORD-1', async () => {
+      await held;
+      await storeRow(env.app, { ...order, last_error: 'changed' });
+    });
+    const swap = replaceReferencesAndDelete(env.app.store, [{ deviceId: 'LOCAL-X', serverId: 'ses_9' }], 'cmp_demo');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([change, swap]);
+    expect((await allRows()).map((r) => [r.id, r.register_session_id, r.last_error])).toEqual([
+      ['ORD-1', 'ses_9', 'changed'],
     ]);
   });
 });

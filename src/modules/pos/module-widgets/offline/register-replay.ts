@@ -20,6 +20,7 @@ import { posApiProvider } from '../workspace/api';
 import { networkFailure } from './network-failure';
 import { isPreservedOfflineFile, removePreservedOfflineFile } from './preserved-files';
 import type { OfflineRegisterOperation } from './register-service';
+import { offlineRestaurantOrderServiceProvider } from './restaurant-service';
 
 export const REGISTER_OPERATION_TYPE = 'register_operation';
 export const REGISTER_PENDING = 'Pending';
@@ -139,15 +140,31 @@ export async function replaceReferencesAndDelete(
   }
   const replacing = ids.size > 0 && companyId !== '';
   const skip = new Set(deleteIds);
-  const save = replacing ? await rowsToRewrite(store, ids, companyId, skip) : [];
-  if (save.length === 0 && deleteIds.length === 0) return;
   const database = store.get(appDatabaseProvider);
-  await database.writeOfflineOperations({ save, delete: deleteIds });
-  if (!replacing) return;
+  const write = async (): Promise<void> => {
+    const save = replacing ? await rowsToRewrite(store, ids, companyId, skip) : [];
+    if (save.length === 0 && deleteIds.length === 0) return;
+    await database.writeOfflineOperations({ save, delete: deleteIds });
+  };
+  if (!replacing) return write();
+  // Every change of a restaurant order is made under that order's lock from a
+  // fresh read; the swap takes the same locks, so neither writes over the other.
+  const orders = (await rowsToRewrite(store, ids, companyId, skip))
+    .filter((row) => row.operation_type === 'restaurant_order')
+    .map((row) => readText(row.id));
+  await underOrderLocks(store, orders, write);
   // Work saved while the rows above were read (a sale completed meanwhile)
   // landed before the transaction and still names the device id.
   const late = await rowsToRewrite(store, ids, companyId, skip);
   if (late.length > 0) await database.writeOfflineOperations({ save: late });
+}
+
+/** Runs the work holding the locks of the given restaurant orders, taken in one order. */
+function underOrderLocks(store: AppStore, orderIds: readonly string[], work: () => Promise<void>): Promise<void> {
+  const locks = store.get(offlineRestaurantOrderServiceProvider).locks;
+  const sorted = [...new Set(orderIds)].sort();
+  const run = sorted.reduceRight<() => Promise<void>>((inner, id) => () => locks.run(id, inner), work);
+  return run();
 }
 
 /** What a refused replay stores as its last error. */

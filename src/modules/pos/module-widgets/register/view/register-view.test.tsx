@@ -94,8 +94,8 @@ describe('register screen', () => {
     );
     expect(within(header()).getByRole('heading').textContent).toBe(title);
     expect(within(header()).getByTestId('header-text').textContent).toBe(text);
-    const locked = marks._offlineLocked === true;
-    const pending = marks._offlinePending === true;
+    const locked = (marks as JsonMap)._offlineLocked === true;
+    const pending = (marks as JsonMap)._offlinePending === true;
     expect(button('Start cash count').disabled).toBe(locked);
     expect(button('Open drawer').disabled).toBe(locked || pending);
     // Issuing cash is not on this screen yet: no button that cannot act.

@@ -11,6 +11,7 @@ import { drawerRoutes } from './drawer';
 import { heldOrderRoutes } from './held-orders';
 import { promotionRoutes } from './promotions';
 import { auditRoutes } from './audit';
+import { catalogueRoutes } from './catalogue';
 
 export interface RouteDef {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -30,6 +31,7 @@ export const allRoutes: RouteDef[] = [
   ...registerRoutes,
   // Before the checkout: coupons and rewards are checked and priced first.
   ...promotionRoutes,
+  ...catalogueRoutes,
   // Before the general routes: the audits here check the role and the branch.
   ...auditRoutes,
   ...miscRoutes,

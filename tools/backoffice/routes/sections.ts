@@ -3,6 +3,7 @@ import { collection, type BackofficeState, type DemoUser } from '../state';
 import type { RouteDef } from './index';
 import { isObject, text } from '../values';
 import { customersOf, loyaltyRewardsOf, promotionsOf } from './promotions';
+import { drawerReportOf } from './adjustments';
 import { auditTrail, loyaltyMembers, loyaltyMultipliers, promotionRecords, rewardRecords } from './shop-records';
 
 // Section data of the double: one JSON map per workspace section, built from
@@ -47,6 +48,15 @@ function instant(value: string | null): number | null {
   if (value === null || value.trim() === '') return null;
   const ms = Date.parse(value.trim().replace(' ', 'T'));
   return Number.isFinite(ms) ? ms : null;
+}
+
+const MALAYSIA_OFFSET_MS = 8 * 3600_000;
+const DAY_MS = 24 * 3600_000;
+
+/** [start, end) of today's business day in Malaysia (UTC+8). */
+function malaysiaToday(now = Date.now()): [number, number] {
+  const start = Math.floor((now + MALAYSIA_OFFSET_MS) / DAY_MS) * DAY_MS - MALAYSIA_OFFSET_MS;
+  return [start, start + DAY_MS];
 }
 
 function inRange(created: unknown, from: number | null, to: number | null): boolean {
@@ -250,26 +260,21 @@ function sectionData(name: string, ctx: SectionContext): JsonObject {
     case 'checkout':
       return checkoutSection(ctx);
     case 'receipts':
-      return { ...base(ctx), receipts: receiptsIn(state, branchId, from, to) };
     case 'reports': {
-      const receipts = receiptsIn(state, branchId, from, to);
+      // Without a range these sections are today's (Malaysia business day).
+      const [start, end] = from === null && to === null ? malaysiaToday() : [from, to];
+      const receipts = receiptsIn(state, branchId, start, end);
+      const sessions = {
+        registers: state.registers.filter((r) => r.branch === branchId),
+        registerSessions: state.registerSessions.filter((s) => s.branch === branchId),
+      };
+      if (name === 'receipts') return { ...base(ctx), ...sessions, receipts };
       return {
         ...base(ctx),
+        ...sessions,
         receipts,
         summary: salesSummary(receipts),
-        drawerReport: {
-          summary: {
-            drawerOpenings: 0,
-            manualOpenings: 0,
-            failedCommands: 0,
-            needsAttention: 0,
-            offlineOpenings: 0,
-            netMovement: 0,
-          },
-          reconciliation: { cashRefunds: 0, purchaseSpent: 0 },
-          byRegister: [],
-          byCashier: [],
-        },
+        drawerReport: drawerReportOf(state, branchId, start, end),
       };
     }
     case 'catalogue':

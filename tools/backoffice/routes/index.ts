@@ -11,6 +11,7 @@ import { drawerRoutes } from './drawer';
 import { heldOrderRoutes } from './held-orders';
 import { promotionRoutes } from './promotions';
 import { auditRoutes } from './audit';
+import { adjustmentRoutes } from './adjustments';
 import { catalogueRoutes } from './catalogue';
 
 export interface RouteDef {
@@ -34,6 +35,8 @@ export const allRoutes: RouteDef[] = [
   ...catalogueRoutes,
   // Before the general routes: the audits here check the role and the branch.
   ...auditRoutes,
+  // Before the general routes: receipt adjustments with their money and stock rules.
+  ...adjustmentRoutes,
   ...miscRoutes,
   ...checkoutRoutes,
   ...attendanceRoutes,

@@ -11,15 +11,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { Fragment } from 'react';
-import {
-  localIsoNoZone,
-  microsBase36,
-  nowMicros,
-  readMap,
-  readText,
-  StateError,
-  type JsonMap,
-} from '../../../../core/lib';
+import { localIsoNoZone, microsBase36, nowMicros, readText, StateError, type JsonMap } from '../../../../core/lib';
 import { posWorkflowServiceProvider } from '../../operating-mode/workflow-service';
 import type { OpenDialog } from '../../shared/dialog-layer';
 import type { PosSnapshot } from '../../shared/models';
@@ -158,13 +150,18 @@ export function tableChangeBody(
   return body;
 }
 
-/** The order as it is shown on its new table until the move reaches the server. */
-export function tableChangeDisplayCopy(order: JsonMap, target: JsonMap, nowUs: number = nowMicros()): JsonMap {
+/**
+ * The order as it is shown on its new table until the move reaches the server.
+ * Its "updated" stays the server version the move was made on: the device
+ * store stamps its own write time, and bases a new copy of a server order on
+ * this value, so the device's clock must not stand in for the server's version.
+ */
+export function tableChangeDisplayCopy(order: JsonMap, target: JsonMap): JsonMap {
   return {
     ...order,
     table: readText(target.id),
     tableName: readText(target.name) || 'Table',
-    updated: localIsoNoZone(nowUs),
+    updated: readText(order._cloudUpdatedAt) || readText(order.updated),
   };
 }
 
@@ -208,10 +205,10 @@ export async function _changeTable(host: RestaurantHost, order: JsonMap, current
 
   const { store } = host;
   const snapshot = host.snapshot();
-  const branchId = store.get(selectedBranchProvider) || readText(readMap(snapshot.data.branch).id);
+  const branchId = store.get(selectedBranchProvider) || readText(snapshot.branch.id);
   const nowUs = nowMicros();
   const body = tableChangeBody(order, target, branchId, nowUs);
-  const display = tableChangeDisplayCopy(order, target, nowUs);
+  const display = tableChangeDisplayCopy(order, target);
   const workflow = store.get(posWorkflowServiceProvider);
   let kept: boolean;
   try {

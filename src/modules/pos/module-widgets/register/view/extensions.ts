@@ -4,6 +4,9 @@
 import type { ComponentType } from 'react';
 import type { JsonMap } from '../../../../../core/lib';
 import type { RegisterFlowContext } from './register-flows';
+import { RegisterCashMovements } from './cash-movement-panel';
+import { _issueCash } from './purchase-flows';
+import { RegisterPurchaseList } from './purchase-list';
 
 export interface CashMovementPanelProps {
   /** The open session's movements made by hand (no "sourceType"), newest first. */
@@ -34,4 +37,8 @@ export interface RegisterExtensions {
   issueCash?: (ctx: RegisterFlowContext, sessionId: string) => Promise<void>;
 }
 
-export const registerExtensions: RegisterExtensions = {};
+export const registerExtensions: RegisterExtensions = {
+  movementPanel: RegisterCashMovements,
+  purchaseList: RegisterPurchaseList,
+  issueCash: _issueCash,
+};

@@ -25,7 +25,8 @@ const registers: JsonMap[] = [
   { id: 'reg_2', name: 'Counter 2', code: 'C2', sortOrder: 2, active: true },
 ];
 
-function show(data: JsonMap, phone = false, extensions?: RegisterExtensions) {
+// The screen on its own, without the panels plugged into it (their own tests show them).
+function show(data: JsonMap, phone = false, extensions: RegisterExtensions = {}) {
   app = createTestApp();
   const store = app.store;
   const view = render(

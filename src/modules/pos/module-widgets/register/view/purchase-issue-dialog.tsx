@@ -1,0 +1,154 @@
+// Cash out for a purchase: the amount, what it is for and who takes it. The
+// dialog sends one request at a time and stays open on a failure.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { readNumber, readText, type JsonMap } from '../../../../../core/lib';
+import { KeyboardSafeDialog } from '../../../shared/keyboard-safe-dialog';
+import { _DialogTitle, _ErrorBox, _InfoBox } from './pieces';
+import { _staffLabel, issueFormError } from './purchase-model';
+import { _errorMessage } from './wording';
+
+export const NO_ACTIVE_STAFF = 'No active staff found. Add an active employee before issuing cash.';
+
+export interface IssueRequest {
+  amount: number;
+  purpose: string;
+  notes: string;
+  staff: JsonMap;
+}
+
+const rmPrefix = { startAdornment: <InputAdornment position="start">RM</InputAdornment> };
+
+export function IssueCashDialog({
+  staff,
+  submit,
+  close,
+}: {
+  staff: JsonMap[];
+  /** Records the cash out; fails with why it did not. */
+  submit: (request: IssueRequest) => Promise<JsonMap>;
+  close: (answer: JsonMap | null) => void;
+}) {
+  const [amountText, setAmountText] = useState('');
+  const [purpose, setPurpose] = useState('');
+  const [notes, setNotes] = useState('');
+  const [staffId, setStaffId] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const record = async () => {
+    if (busy) return;
+    const refusal = issueFormError({ amountText, purpose, staffId });
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
+    const member = staff.find((s) => readText(s.id) === staffId) ?? {};
+    setBusy(true);
+    setError('');
+    try {
+      const answer = await submit({
+        amount: readNumber(amountText),
+        purpose: purpose.trim(),
+        notes: notes.trim(),
+        staff: member,
+      });
+      close(answer);
+    } catch (failure) {
+      setBusy(false);
+      setError(_errorMessage(failure));
+    }
+  };
+
+  const content = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+      <_InfoBox text="This reduces the register cash but does not become an expense until the purchase is settled." />
+      <TextField
+        label="Cash-out amount *"
+        value={amountText}
+        onChange={(e) => setAmountText(e.target.value)}
+        autoFocus
+        fullWidth
+        slotProps={{ input: rmPrefix, htmlInput: { inputMode: 'decimal' } }}
+      />
+      <TextField
+        label="Purpose *"
+        placeholder="Example: Buy fresh ingredients"
+        value={purpose}
+        onChange={(e) => setPurpose(e.target.value)}
+        fullWidth
+      />
+      {staff.length > 0 ? (
+        <TextField
+          select
+          label="Staff taking the cash *"
+          value={staffId}
+          onChange={(e) => setStaffId(e.target.value)}
+          disabled={busy}
+          fullWidth
+          slotProps={{
+            inputLabel: { shrink: true },
+            select: {
+              displayEmpty: true,
+              renderValue: (value) => {
+                const member = staff.find((s) => readText(s.id) === value);
+                return member ? (
+                  _staffLabel(member)
+                ) : (
+                  <Box component="span" sx={{ color: 'text.secondary' }}>
+                    Select a staff member
+                  </Box>
+                );
+              },
+            },
+          }}
+        >
+          {staff.map((member, index) => (
+            <MenuItem key={`${readText(member.id)}-${index}`} value={readText(member.id)} sx={{ whiteSpace: 'normal' }}>
+              {_staffLabel(member)}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : (
+        <_ErrorBox text={NO_ACTIVE_STAFF} />
+      )}
+      <TextField
+        label="Notes (optional)"
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+        multiline
+        maxRows={2}
+        fullWidth
+      />
+      {error !== '' && <_ErrorBox text={error} />}
+    </Box>
+  );
+
+  return (
+    <KeyboardSafeDialog
+      open
+      aria-label="Cash out for purchase"
+      title={<_DialogTitle title="Cash out for purchase" onClose={busy ? null : () => close(null)} />}
+      content={content}
+      maxWidth={620}
+      onClose={busy ? undefined : () => close(null)}
+      actions={[
+        <Button
+          key="record"
+          variant="contained"
+          fullWidth
+          disabled={busy || staff.length === 0}
+          onClick={() => void record()}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+        >
+          {busy ? 'Recording…' : 'Record cash out'}
+        </Button>,
+      ]}
+    />
+  );
+}

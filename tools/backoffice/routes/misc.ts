@@ -56,18 +56,6 @@ function keepAuditRecord(
   return ok(record);
 }
 
-function userBranches(state: BackofficeState, userId: string | null): string[] {
-  return state.users.find((u) => u.id === userId)?.branches ?? [];
-}
-
-/** 403 when the body names a branch the user may not use. */
-function branchAllowed(state: BackofficeState, req: BackofficeRequest, key = 'branchId'): BackofficeReply | null {
-  const branch = text(req.body[key]);
-  if (branch !== '' && !userBranches(state, req.userId).includes(branch))
-    return fail(403, 'You do not have access to the selected branch.');
-  return null;
-}
-
 function receiptOf(state: BackofficeState, id: string): JsonObject | undefined {
   return records(state, 'receipts').find((r) => r.id === id);
 }
@@ -177,24 +165,6 @@ export const miscRoutes: RouteDef[] = [
       return keepAuditRecord(state, req, 'orderRecoveries', 'rec');
     },
   },
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/offline-operations/discard',
-    handle(req, state) {
-      const missing = requireKeys(req.body, [
-        'operationType',
-        'localOperationId',
-        'branchId',
-        'reason',
-        'clientOperationId',
-      ]);
-      if (missing) return missing;
-      const user = state.users.find((u) => u.id === req.userId);
-      if (user?.role !== 'Owner' && user?.role !== 'Manager')
-        return fail(403, 'Only an Owner or Manager can discard offline work.');
-      return keepAuditRecord(state, req, 'offlineDiscards', 'dis', { branch: text(req.body.branchId) });
-    },
-  },
   // Device audit.
   {
     method: 'POST',
@@ -203,34 +173,6 @@ export const miscRoutes: RouteDef[] = [
       const missing = requireKeys(req.body, ['eventCode', 'deviceId', 'occurredAt', 'clientOperationId']);
       if (missing) return missing;
       return keepAuditRecord(state, req, 'deviceEvents', 'dev', { branch: text(req.body.branchId) });
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/devices/decommission',
-    handle(req, state) {
-      const missing = requireKeys(req.body, ['deviceId', 'reason', 'clientOperationId']);
-      if (missing) return missing;
-      return keepAuditRecord(state, req, 'decommissions', 'dcm', { status: 'Decommissioned' });
-    },
-  },
-  // Catalogue.
-  {
-    method: 'PATCH',
-    path: '/api/dorvin/pos/catalogue/:id',
-    handle(req, state) {
-      const body = req.body;
-      if (typeof body.active !== 'boolean') return fail(400, '"active" must be true or false.');
-      if (typeof body.salesPrice !== 'number' || !Number.isFinite(body.salesPrice) || body.salesPrice < 0) {
-        return fail(400, '"salesPrice" must be a number of at least 0.');
-      }
-      const refused = branchAllowed(state, req);
-      if (refused) return refused;
-      const item = state.catalogue.find((c) => c.id === req.params.id);
-      if (!item) return fail(404, 'The catalogue item was not found.');
-      item.active = body.active;
-      item.salesPrice = body.salesPrice;
-      return ok(item);
     },
   },
 ];

@@ -99,7 +99,7 @@ describe('register screen', () => {
     const pending = (marks as JsonMap)._offlinePending === true;
     expect(button('Start cash count').disabled).toBe(locked);
     expect(button('Open drawer').disabled).toBe(locked || pending);
-    // Issuing cash is not on this screen yet: no button that cannot act.
+    // Without the issue flow plugged in there is no button that cannot act.
     expect(screen.queryByRole('button', { name: phone ? 'Issue cash' : 'Purchase cash' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Open register' })).toBeNull();
     const pendingCard = screen.getByRole('group', { name: 'Pending actions' });

@@ -1,0 +1,176 @@
+// Restaurant tables in Chromium against the back-office double: an order held
+// to a table while Offline, a dish marked served, the order moved to another
+// table, resumed and paid; after reconnecting the double holds one order on
+// the new table with its served line, and one receipt. Then the tables at
+// phone size, Online.
+import type { Locator, Page } from '@playwright/test';
+import { receiptsOf } from '../tools/backoffice/routes/checkout';
+import { holdsOf, paidHoldsOf } from '../tools/backoffice/routes/held-orders';
+import { expect, test } from './fixtures';
+
+async function signIn(page: Page, appUrl: string) {
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('Username or email').fill('cashier');
+  await page.getByLabel('Password').fill('cashier-demo-1');
+  await page.getByRole('button', { name: 'Open POS' }).click();
+  // Tables joins the destinations once the restaurant's checkout data is in.
+  await expect(page.getByTestId('workspace-subtitle')).toContainText('Restaurant');
+}
+
+async function open(page: Page, label: string, phone = false) {
+  const nav = page.getByRole('navigation', { name: 'Workspace destinations' });
+  const direct = nav.getByRole('button', { name: label, exact: true });
+  if (!phone || (await direct.count()) > 0) await direct.click();
+  else {
+    await nav.getByRole('button', { name: 'More', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'More POS tools' })
+      .getByRole('button', { name: label, exact: true })
+      .click();
+  }
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(label);
+}
+
+async function modeDialog(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: /^POS operating mode:/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'POS connection mode' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+function tile(page: Page, name: string): Locator {
+  return page.getByTestId('table-tile').filter({ has: page.getByRole('button', { name, exact: true }) });
+}
+
+async function expectNoSidewaysScroll(page: Page) {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+test('a table order held Offline, served, moved, resumed and paid reaches the server once', async ({
+  page,
+  appUrl,
+  backoffice,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page, appUrl);
+
+  let mode = await modeDialog(page);
+  await mode.getByRole('button', { name: 'Use Offline' }).click();
+  await expect(mode.getByText('POS operating Offline')).toBeVisible();
+  await mode.getByRole('button', { name: 'Close' }).click();
+
+  // Held to Table 2 on the device.
+  await open(page, 'Checkout');
+  await page.getByRole('button', { name: 'Kopi O' }).first().click();
+  await page.getByRole('button', { name: 'Add to sale' }).click();
+  await page.getByRole('button', { name: 'Select table' }).click();
+  await page.getByTestId('table-list').getByText('Table 2', { exact: true }).click();
+  const panel = page.getByTestId('sale-panel');
+  await panel.getByRole('button', { name: 'Hold' }).click();
+  await page.getByTestId('hold-review').getByRole('button', { name: 'Send to table' }).click();
+  await expect(panel.getByText('Tap an item to begin')).toBeVisible();
+
+  // The dish is served.
+  await open(page, 'Tables');
+  await expect(tile(page, 'Table 2')).toContainText('Occupied');
+  await expect(tile(page, 'Table 2')).toContainText('1 pending · 0 received · Saved offline');
+  await expect(tile(page, 'Table 2').getByTestId('order-timer')).toContainText('Waiting');
+  await tile(page, 'Table 2').getByRole('button', { name: 'Table 2' }).click();
+  const order = page.getByTestId('table-order-dialog');
+  const dish = order.getByRole('switch', { name: '1 × Kopi O' });
+  await dish.click();
+  await expect(dish).toBeChecked();
+  await expect(order.getByTestId('table-order-status')).toHaveText('All items and add-ons received');
+  await expect(order.getByTestId('order-timer')).toContainText('Served in');
+  await page.screenshot({ path: testInfo.outputPath('table-order-1280x800.png') });
+
+  // Moved to Table 3: Table 2 is the current one, Table 3 free.
+  await order.getByRole('button', { name: 'Change table' }).click();
+  const picker = page.getByRole('dialog', { name: 'Change table' });
+  await expect(picker.getByRole('button', { name: /Table 2/ })).toContainText('Current table');
+  await picker.getByRole('button', { name: /Table 3/ }).click();
+  const confirm = page.getByRole('dialog', { name: 'Change order table?' });
+  await expect(confirm).toContainText(/Move OFFLINE-\S+ from Table 2 to Table 3\?/);
+  await confirm.getByRole('button', { name: 'Change table' }).click();
+  await expect(page.getByText('Order moved to Table 3 and saved for synchronization.')).toBeVisible();
+  await expect(tile(page, 'Table 2')).toContainText('Available');
+  await expect(tile(page, 'Table 3')).toContainText('0 pending · 1 received · Saved offline');
+  await expectNoSidewaysScroll(page);
+  await page.screenshot({ path: testInfo.outputPath('tables-1280x800.png') });
+  expect(holdsOf(backoffice.state)).toEqual([]);
+
+  // Resumed from Table 3 and paid, still Offline.
+  await tile(page, 'Table 3').getByRole('button', { name: 'Table 3' }).click();
+  await expect(order.getByRole('switch', { name: '1 × Kopi O' })).toBeChecked();
+  await order.getByRole('button', { name: 'Resume order' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Checkout');
+  await expect(panel.getByText('Resumed sale')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Table 3' })).toBeVisible();
+  await panel.getByRole('button', { name: 'Checkout' }).click();
+  const tender = page.getByTestId('tender-panel');
+  await tender.getByRole('button', { name: 'Exact amount' }).click();
+  await tender.getByRole('button', { name: /^Complete sale/ }).click();
+  const receipt = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });
+  await expect(receipt).toContainText('Kopi O');
+  await receipt.getByRole('button', { name: 'Done', exact: true }).click();
+  await open(page, 'Tables');
+  await expect(tile(page, 'Table 3')).toContainText('Available');
+  expect(receiptsOf(backoffice.state)).toEqual([]);
+
+  // Back Online: the outbox replays the order, its served line and its payment.
+  mode = await modeDialog(page);
+  await mode.getByRole('button', { name: 'Connect Online' }).click();
+  await expect(mode.getByText('PocketBase verified Online')).toBeVisible({ timeout: 15_000 });
+  await mode.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => receiptsOf(backoffice.state).length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => paidHoldsOf(backoffice.state).length).toBe(1);
+  const [paid] = paidHoldsOf(backoffice.state);
+  const [line] = paid.cart as { cartKey: string }[];
+  expect(paid).toMatchObject({ table: 'tbl_br_kl_3', receivedLines: [line.cartKey], orderStatus: 'Received' });
+  expect(holdsOf(backoffice.state)).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Offline outbox' }).getByTestId('outbox-badge')).toBeHidden();
+});
+
+test('tables fit a phone, and a served line goes to the server while Online', async ({
+  page,
+  appUrl,
+  backoffice,
+}, testInfo) => {
+  holdsOf(backoffice.state).push({
+    id: 'hld_phone',
+    label: 'H-0001 with a rather long label for a narrow tile',
+    branch: 'br_kl',
+    table: 'tbl_br_kl_1',
+    cart: [
+      {
+        catalogItem: 'itm_kopi_o',
+        cartKey: 'L1',
+        quantity: 2,
+        description: 'Kopi O',
+        notes: 'Kurang manis, ais sikit',
+      },
+      { catalogItem: 'itm_kopi_o', cartKey: 'L2', quantity: 1, description: 'Kopi O' },
+    ],
+    receivedLines: [],
+    heldAt: new Date(Date.now() - 125_000).toISOString(),
+    updated: new Date().toISOString(),
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, appUrl);
+  await open(page, 'Tables', true);
+  await expect(tile(page, 'Table 1')).toContainText('3 pending · 0 received');
+  await expectNoSidewaysScroll(page);
+  await page.screenshot({ path: testInfo.outputPath('tables-390x844.png') });
+
+  await tile(page, 'Table 1').getByRole('button', { name: 'Table 1' }).click();
+  const order = page.getByTestId('table-order-dialog');
+  await order.getByRole('switch', { name: '2 × Kopi O' }).click();
+  await expect(order.getByTestId('table-order-status')).toHaveText('1 item(s) or add-on(s) still pending');
+  await expect.poll(() => holdsOf(backoffice.state)[0].receivedLines).toEqual(['L1']);
+  await expectNoSidewaysScroll(page);
+  await page.screenshot({ path: testInfo.outputPath('table-order-390x844.png') });
+  await order.getByRole('button', { name: 'Done' }).click();
+  await expect(tile(page, 'Table 1')).toContainText('1 pending · 2 received');
+});

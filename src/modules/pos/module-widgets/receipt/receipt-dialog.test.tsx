@@ -253,7 +253,11 @@ describe('PosReceiptDialog adjusting', () => {
     const adjust = vi.fn(async () => true);
     const { onClose } = renderReceipt(sale(), snapshot, { adjust });
     await userEvent.click(screen.getByRole('button', { name: 'Adjust sale' }));
-    expect(adjust).toHaveBeenCalledWith(expect.objectContaining({ receiptNumber: 'RCP-000042' }), snapshot);
+    expect(adjust).toHaveBeenCalledWith(
+      expect.objectContaining({ receiptNumber: 'RCP-000042' }),
+      snapshot,
+      expect.any(Function),
+    );
     await waitFor(() => expect(onClose).toHaveBeenCalled());
   });
 });

@@ -36,8 +36,11 @@ const MESSAGE_MS = 4000;
 /** Below this width the receipt opens as a full-screen page. */
 const PHONE_WIDTH = 600;
 
-/** Opens the return, refund and void dialog; answers true when an adjustment was made. */
-export type AdjustSale = (receipt: JsonMap, snapshot: PosSnapshot) => Promise<boolean>;
+/**
+ * Opens the return, refund and void dialog; answers true when an adjustment
+ * was made. `isShown` tells it whether the receipt view is still on screen.
+ */
+export type AdjustSale = (receipt: JsonMap, snapshot: PosSnapshot, isShown: () => boolean) => Promise<boolean>;
 /** Shows the receipt of one earlier adjustment. */
 export type ShowAdjustmentReceipt = (adjustment: JsonMap, receipt: JsonMap, snapshot: PosSnapshot) => Promise<void>;
 
@@ -258,7 +261,7 @@ export function PosReceiptDialog({
 
   const startAdjust = async () => {
     if (!adjust) return;
-    const done = await adjust(receipt, snapshot);
+    const done = await adjust(receipt, snapshot, () => shown.current);
     if (done && shown.current) onClose();
   };
 

@@ -6,6 +6,7 @@ import { serverBaseUrlProvider } from '../core/network';
 import { tcpSocketFactoryOverride } from '../modules/pos/module-widgets/printer';
 import { fileStoreOverride } from '../core/storage/files';
 import { preferenceStoreOverride, secureStorePortOverride } from '../core/storage/providers';
+import { RememberedSecureStore } from '../core/storage/remembered-secure-store';
 import { WebFileStore } from '../platform/files/web';
 import { cameraPortOverride } from '../platform/camera/providers';
 import { WebCamera } from '../platform/camera/web';
@@ -34,7 +35,8 @@ export async function bootstrap(): Promise<Bootstrapped> {
   store.set(preferenceStoreOverride, preferences);
   store.set(appConfigProvider, config);
   store.set(serverBaseUrlProvider, config.serverUrl);
-  store.set(secureStorePortOverride, new WebSecureStore());
+  // The app is the store's only writer, so what it unsealed once is kept.
+  store.set(secureStorePortOverride, new RememberedSecureStore(new WebSecureStore()));
   const files = new WebFileStore();
   store.set(fileStoreOverride, files);
   store.set(cameraPortOverride, new WebCamera(files));

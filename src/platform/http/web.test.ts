@@ -35,6 +35,18 @@ describe('FetchHttpTransport', () => {
     expect(server.requests[0].body.toString()).toBe('{}');
   });
 
+  it('keeps reads out of the HTTP cache and leaves writes on the default mode, which keeps CORS preflights cached', async () => {
+    const modes: (RequestCache | undefined)[] = [];
+    const recording = new FetchHttpTransport(async (_url, init) => {
+      modes.push(init?.cache);
+      return new Response('{}', { status: 200 });
+    });
+    for (const method of ['GET', 'POST', 'PATCH', 'DELETE'] as const) {
+      await recording.send({ method, url: 'http://127.0.0.1:9/x', headers: {} });
+    }
+    expect(modes).toEqual(['no-store', undefined, undefined, undefined]);
+  });
+
   it('reports a refused connection as a connection error', async () => {
     expect((await failure({ method: 'GET', url: `${await closedPortUrl()}/x`, headers: {} })).kind).toBe(
       'connectionError',

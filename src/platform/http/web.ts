@@ -49,7 +49,10 @@ export class FetchHttpTransport implements HttpTransport {
         body: req.body as BodyInit | undefined,
         signal: controller.signal,
         credentials: 'omit',
-        cache: 'no-store',
+        // Only reads could be served from the HTTP cache. Any cache mode but the
+        // default also makes Chromium skip its CORS preflight cache, so a write
+        // to a server of another origin would cost an extra round trip each time.
+        ...(req.method === 'GET' || req.method === 'HEAD' ? { cache: 'no-store' as const } : {}),
       });
       arm(req.receiveTimeoutMs);
       const chunks: Uint8Array[] = [];

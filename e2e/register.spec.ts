@@ -193,3 +193,18 @@ test('the register on a phone: the choice, the overview with its figures, and th
   await expectNoSidewaysPage(page);
   await page.screenshot({ path: '/tmp/w19/register-phone-history.png' });
 });
+
+test('the register on a small tablet keeps its header, figures and tabs inside the screen', async ({
+  page,
+  appUrl,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await signIn(page, appUrl, 'cashier', 'cashier-demo-1');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Register');
+  const header = page.getByTestId('register-header');
+  await expect(header).toContainText('Register is open');
+  await expect(header.getByRole('button', { name: 'Start cash count' })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Pending actions' })).toBeVisible();
+  await expectNoSidewaysPage(page);
+  await page.screenshot({ path: '/tmp/w19/register-1024.png' });
+});

@@ -60,18 +60,20 @@ function ActionButton({
   label,
   action,
   variant = 'outlined',
+  wide,
 }: {
   label: string;
   action: HeaderAction;
   variant?: 'outlined' | 'contained';
+  wide: boolean;
 }) {
   return (
     <Button
       variant={variant}
       disabled={action === null}
       onClick={action ?? undefined}
-      fullWidth
-      sx={{ minWidth: 0, whiteSpace: 'normal' }}
+      fullWidth={wide}
+      sx={{ minWidth: 0, whiteSpace: 'normal', flex: wide ? undefined : '1 1 auto' }}
     >
       {label}
     </Button>
@@ -84,15 +86,15 @@ export function _RegisterHeader(props: RegisterHeaderProps) {
   const colour = exists ? REGISTER_COLOURS.green : REGISTER_COLOURS.red;
   const { title, text } = headerTexts(state, session, pendingActions, phone);
   const main = exists ? (
-    <ActionButton label="Start cash count" action={onClose} variant="contained" />
+    <ActionButton label="Start cash count" action={onClose} variant="contained" wide={phone} />
   ) : (
-    <ActionButton label="Open register" action={onOpen} variant="contained" />
+    <ActionButton label="Open register" action={onOpen} variant="contained" wide={phone} />
   );
   const issueLabel = phone ? 'Issue cash' : 'Purchase cash';
   const extras = exists && (
     <>
-      <ActionButton label="Open drawer" action={onDrawer} />
-      {onIssue !== undefined && <ActionButton label={issueLabel} action={onIssue} />}
+      <ActionButton label="Open drawer" action={onDrawer} wide={phone} />
+      {onIssue !== undefined && <ActionButton label={issueLabel} action={onIssue} wide={phone} />}
     </>
   );
   const words = (

@@ -43,6 +43,7 @@ import { ItemSheet } from './item-sheet';
 import { activeOptions, applicableGroups, offeredProducts, reservationOf, searchText } from './item-rules';
 import { ProductCard } from './product-card';
 import { PosReceiptDialog } from '../receipt';
+import { receiptAdjustmentActions } from '../adjustments';
 import { reviewAndHold } from './hold-wiring';
 import { selectTable as pickTable } from './table-picker';
 import { applyCoupon, openCouponDialog, removeCoupon, restoreCouponFromCart } from './coupon-flow';
@@ -595,7 +596,11 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
       screen: {
         resetScreenState: resetSaleState,
         isShown: () => shown.current,
-        showReceipt: (receipt) => PosReceiptDialog.show(openDialog, receipt, snapshot, { fullScreen: phoneLayout }),
+        showReceipt: (receipt) =>
+          PosReceiptDialog.show(openDialog, receipt, snapshot, {
+            fullScreen: phoneLayout,
+            ...receiptAdjustmentActions(openDialog, store),
+          }),
         showMessage: (text) => setMessage(text),
       },
     });

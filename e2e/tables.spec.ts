@@ -173,4 +173,10 @@ test('tables fit a phone, and a served line goes to the server while Online', as
   await page.screenshot({ path: testInfo.outputPath('table-order-390x844.png') });
   await order.getByRole('button', { name: 'Done' }).click();
   await expect(tile(page, 'Table 1')).toContainText('1 pending · 2 received');
+
+  await open(page, 'Held sales', true);
+  await expect(page.getByTestId('record-subtitle')).toHaveText('Walk-in');
+  await expect(page.getByRole('button', { name: 'Resume' })).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await page.screenshot({ path: testInfo.outputPath('held-sales-390x844.png') });
 });

@@ -1,6 +1,6 @@
 // The section destinations in Chromium at the sizes the app supports: each one
 // is drawn by the section host inside the page's width, Settings with the
-// printer routing, a section not built yet with its plain placeholder.
+// printer routing, Receipts with today's (empty) list.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -47,9 +47,8 @@ for (const size of SIZES) {
     await page.screenshot({ path: testInfo.outputPath(`settings-${size.width}x${size.height}.png`) });
 
     await open(page, 'Receipts', size.phone);
-    const placeholder = page.getByTestId('section-placeholder');
-    await expect(placeholder).toContainText('Receipts');
-    await expect(placeholder).toContainText('This screen is not available on this POS yet.');
+    await expect(page.getByTestId('receipts-section')).toContainText("Today's receipts · 0 record(s)");
+    await expect(page.getByTestId('receipts-section')).toContainText('No receipts found for this date range.');
     await expectNoSidewaysScroll(page);
     await page.screenshot({ path: testInfo.outputPath(`receipts-${size.width}x${size.height}.png`) });
   });

@@ -4,7 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../../../testing/test-store';
 import { PosSnapshot } from '../../../shared/models';
-import { PosSectionView, SECTION_NOT_READY } from './section-view';
+import { PosSectionView } from './section-view';
 
 let app: TestApp | null = null;
 afterEach(() => {
@@ -41,15 +41,12 @@ describe('section host', () => {
   );
 
   it.each([
-    'Receipts',
-    'Reports',
-  ])('shows the plain placeholder of %s until its screen is built', (label) => {
+    ['Receipts', 'receipts-section', "Today's receipts · 0 record(s)"],
+    ['Reports', 'reports-section', 'Today performance · 0 receipt(s)'],
+  ])('shows the %s screen with the given data', (label, testId, line) => {
     const { onOpenCheckout } = host(label);
-    const placeholder = screen.getByTestId('section-placeholder');
-    expect(within(placeholder).getByText(label)).toBeTruthy();
-    expect(within(placeholder).getByText(SECTION_NOT_READY)).toBeTruthy();
-    // A placeholder offers no control that cannot act.
-    expect(within(placeholder).queryAllByRole('button')).toHaveLength(0);
+    expect(within(screen.getByTestId(testId)).getByText(line)).toBeTruthy();
+    expect(screen.queryByTestId('section-placeholder')).toBeNull();
     expect(onOpenCheckout).not.toHaveBeenCalled();
   });
 

@@ -13,6 +13,8 @@ import { ConstructionIcon } from './section-icons';
 import { _Loyalty } from './loyalty';
 import { _Products } from './products';
 import { AuditCard, PromotionsCard, RequestsCard } from './record-lists';
+import { _Receipts } from './receipts-section';
+import { _Reports } from './reports-section';
 import { _Settings } from './store-profile';
 
 export interface PosSectionViewProps {
@@ -67,19 +69,17 @@ function SettingsColumn({ snapshot, storeProfile }: { snapshot: PosSnapshot; sto
   );
 }
 
-const placeholder: SectionScreen = (props) => <SectionPlaceholder label={props.label} />;
-
 // One line per section: a screen is wired in by changing its line.
 const SECTION_SCREENS: ReadonlyMap<string, SectionScreen> = new Map<string, SectionScreen>([
   ['Register', (p) => <RegisterView snapshot={p.snapshot} phoneLayout={p.phoneLayout} />],
   ['Tables', (p) => <_Tables snapshot={p.snapshot} onOpenCheckout={p.onOpenCheckout} />],
   ['Held sales', (p) => <_HeldSales snapshot={p.snapshot} onOpenCheckout={p.onOpenCheckout} />],
-  ['Receipts', placeholder], // snapshot
+  ['Receipts', (p) => <_Receipts snapshot={p.snapshot} />],
   ['Catalogue', (p) => <_Products snapshot={p.snapshot} inventory={false} />],
   ['Inventory', (p) => <_Products snapshot={p.snapshot} inventory />],
   ['Promotions', (p) => <PromotionsCard records={p.snapshot.list('promotions')} />],
   ['Loyalty', (p) => <_Loyalty snapshot={p.snapshot} />],
-  ['Reports', placeholder], // snapshot, phoneLayout
+  ['Reports', (p) => <_Reports snapshot={p.snapshot} phoneLayout={p.phoneLayout} />],
   ['e-Invoice', (p) => <RequestsCard records={p.snapshot.list('requests')} />],
   ['Audit', (p) => <AuditCard records={p.snapshot.list('logs')} />],
   ['Settings', (p) => <SettingsColumn snapshot={p.snapshot} storeProfile={<_Settings snapshot={p.snapshot} />} />],

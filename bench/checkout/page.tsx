@@ -57,9 +57,23 @@ controller.replace(
   }),
 );
 
+// First render: from the render call, with the data already in memory, to the
+// grid's first cards in the document and laid out.
+const started = performance.now();
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
     <CheckoutView snapshot={snapshot} phoneLayout={false} />
   </Provider>,
 );
-(window as unknown as { benchReady: boolean }).benchReady = true;
+const bench = window as unknown as { benchReady: boolean; firstRenderMs: number };
+const channel = new MessageChannel();
+channel.port1.onmessage = () => {
+  if (document.querySelector('[data-testid="product-card"]') === null) {
+    channel.port2.postMessage(null);
+    return;
+  }
+  document.body.getBoundingClientRect();
+  bench.firstRenderMs = performance.now() - started;
+  bench.benchReady = true;
+};
+channel.port2.postMessage(null);

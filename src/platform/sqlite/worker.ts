@@ -84,7 +84,7 @@ async function installPool(): Promise<SAHPoolUtil> {
     // there), and may be tried again later.
     const options = {
       name: 'opfs-sahpool',
-      directory: '.plivet_pos_sahpool',
+      directory: POOL_DIRECTORY,
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
     };
@@ -98,9 +98,36 @@ async function installPool(): Promise<SAHPoolUtil> {
   }
 }
 
+// A Chromium profile kept in memory (a private window, a fresh automated
+// browser) drops an origin's OPFS files once nothing has touched its file
+// system for about ten minutes; the open handles then read as empty and
+// refuse writes. With the write-ahead log held exclusively, reads never reach
+// the files, so an idle till would lose its outbox. Listing the pool's folder
+// every two minutes counts as a touch and costs next to nothing.
+const KEEP_ALIVE_MS = 120_000;
+const POOL_DIRECTORY = '.plivet_pos_sahpool';
+let keepAlive: ReturnType<typeof setInterval> | null = null;
+
+type Listable = { keys(): AsyncIterable<string> };
+
+async function touchPool(): Promise<void> {
+  const root = await scope.navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(POOL_DIRECTORY);
+  for await (const name of (folder as unknown as Listable).keys()) {
+    const inner = await folder.getDirectoryHandle(name).catch(() => null);
+    if (inner) for await (const file of (inner as unknown as Listable).keys()) void file;
+  }
+}
+
 function ensurePool(): Promise<SAHPoolUtil> {
   if (!pool) {
     pool = installPool();
+    pool.then(
+      () => {
+        keepAlive ??= setInterval(() => void touchPool().catch(() => undefined), KEEP_ALIVE_MS);
+      },
+      () => undefined,
+    );
     // A pool held by another tab stays refused until reload; other failures may be retried.
     pool.catch((error) => {
       if (!(error instanceof DatabaseInUseError)) pool = null;

@@ -299,6 +299,20 @@ describe('movement actions', () => {
     expect(w.app.store.get(cashMovementBusyProvider).size).toBe(0);
   });
 
+  it('words a completion the server refuses, or one that needs Online mode', async () => {
+    const w = await start();
+    const draft = { ...(await recorded(w, { amount: 20 })), drawerEventId: 'drw_unknown' };
+    const flow = flowOf(w, await checkout(w), { confirm: true });
+    await _handleCashMovementAction(flow.ctx, draft, 'Complete');
+    await setRuntimeMode(w.app, 'offline');
+    await _handleCashMovementAction(flow.ctx, draft, 'Complete');
+    expect(flow.notices).toEqual([
+      'A cash movement in "Draft" cannot take the action "Complete".',
+      'This cash movement action requires Online mode. Connect PocketBase and try again.',
+    ]);
+    expect(lastMovement(w).status).toBe('Draft');
+  });
+
   it('needs a drawer event before a confirmation', async () => {
     const w = await start();
     const flow = flowOf(w, await checkout(w), { confirm: true });

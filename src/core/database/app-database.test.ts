@@ -440,3 +440,40 @@ describe('device database deletes made durable with the next commit', () => {
     await expect.poll(inFile, { timeout: 2_000 }).toEqual([]);
   });
 });
+
+describe('device database transactions cut off by the storage', () => {
+  it('runs a transaction again, whole, when the storage was brought back under it', async () => {
+    let interruptions = 0;
+    const interrupting: SqliteDriver = {
+      async open(fileName) {
+        const inner = await new NodeSqliteDriver(join(folder, 'databases')).open(fileName);
+        return {
+          userVersion: () => inner.userVersion(),
+          setUserVersion: (v) => inner.setUserVersion(v),
+          all: (sql, params) => inner.all(sql, params),
+          close: () => inner.close(),
+          async run(sql, params, options) {
+            if (sql === 'COMMIT' && interruptions > 0) {
+              interruptions -= 1;
+              // As the worker leaves it: the transaction is gone with the old handles.
+              await inner.run('ROLLBACK');
+              throw Object.assign(new Error('The browser could not use the storage of this device.'), {
+                transactionInterrupted: true,
+              });
+            }
+            return inner.run(sql, params, options);
+          },
+        };
+      },
+    };
+    const cut = createAppDatabase(interrupting);
+    await cut.saveOfflineOperation(row('old'));
+    interruptions = 1;
+    await cut.writeOfflineOperations({ save: [row('a'), row('b')], delete: ['old'] });
+    expect(interruptions).toBe(0);
+    expect((await cut.offlineOperations('checkout')).map((r) => r.id)).toEqual(['a', 'b']);
+    await cut.close();
+    expect((await cut.offlineOperations('checkout')).map((r) => r.id)).toEqual(['a', 'b']);
+    await cut.close();
+  });
+});

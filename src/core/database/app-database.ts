@@ -1,5 +1,11 @@
 import { atom } from 'jotai';
-import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from '../../platform/sqlite';
+import {
+  isTransactionInterrupted,
+  type SqlRow,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteDriver,
+} from '../../platform/sqlite';
 
 export const DATABASE_FILE = 'plivet_pos.db';
 export const SCHEMA_VERSION = 2;
@@ -340,24 +346,35 @@ export class SqliteAppDatabase implements AppDatabase {
 
   writeOfflineOperations(changes: OfflineOperationChanges): Promise<void> {
     return this.exclusive(async (db) => {
-      this.revision += 1;
-      await db.run('BEGIN IMMEDIATE');
       try {
-        for (const row of changes.save ?? []) await this.insert(db, row);
-        for (const id of changes.delete ?? []) {
-          await db.run('DELETE FROM offline_operations WHERE id = ?', [id]);
-          this.forgetCached(id);
-        }
-        await db.run('COMMIT');
+        await this.transaction(db, changes);
       } catch (error) {
-        // The cached rows (and a first read that ran meanwhile) may hold
-        // changes that were just rolled back.
-        this.revision += 1;
-        this.forgetAllCached();
-        await db.run('ROLLBACK').catch(() => undefined);
-        throw error;
+        // The storage was brought back under the transaction: it is whole
+        // again (rolled back), so it is run once more on the new handles.
+        if (!isTransactionInterrupted(error)) throw error;
+        await this.transaction(db, changes);
       }
     });
+  }
+
+  private async transaction(db: SqliteConnection, changes: OfflineOperationChanges): Promise<void> {
+    this.revision += 1;
+    await db.run('BEGIN IMMEDIATE');
+    try {
+      for (const row of changes.save ?? []) await this.insert(db, row);
+      for (const id of changes.delete ?? []) {
+        await db.run('DELETE FROM offline_operations WHERE id = ?', [id]);
+        this.forgetCached(id);
+      }
+      await db.run('COMMIT');
+    } catch (error) {
+      // The cached rows (and a first read that ran meanwhile) may hold
+      // changes that were just rolled back.
+      this.revision += 1;
+      this.forgetAllCached();
+      await db.run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
   }
 
   private exclusive<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {

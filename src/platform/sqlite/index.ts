@@ -23,3 +23,11 @@ export interface SqliteDriver {
   /** Opens (creating when missing) the database file of that name in the databases folder. */
   open(fileName: string): Promise<SqliteConnection>;
 }
+
+/**
+ * The storage failed under a transaction and was brought back, but the
+ * transaction went with it: once rolled back, it may be run again.
+ */
+export function isTransactionInterrupted(error: unknown): boolean {
+  return (error as { transactionInterrupted?: unknown } | null)?.transactionInterrupted === true;
+}

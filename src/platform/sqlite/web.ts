@@ -30,6 +30,8 @@ export class DeviceStorageError extends Error {
   constructor(
     readonly full: boolean,
     readonly detail: string,
+    /** The storage is back, the transaction under way is not: see `isTransactionInterrupted`. */
+    readonly transactionInterrupted = false,
   ) {
     super(full ? DEVICE_STORAGE_FULL_MESSAGE : DEVICE_STORAGE_FAILED_MESSAGE);
   }
@@ -89,7 +91,8 @@ export class WebSqliteDriver implements SqliteDriver {
       pending.reject(new DatabaseInUseError(response.error.message));
     } else if (response.error.storage) {
       console.error('The device database failed:', response.error.message);
-      pending.reject(new DeviceStorageError(response.error.storage === 'full', response.error.message));
+      const { storage, message } = response.error;
+      pending.reject(new DeviceStorageError(storage === 'full', message, storage === 'interrupted'));
     } else {
       const error = new Error(response.error.message);
       error.name = response.error.name;

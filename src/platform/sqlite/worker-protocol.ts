@@ -16,8 +16,12 @@ export type WorkerResult = void | number | SqlRow[];
 export interface WorkerError {
   name: string;
   message: string;
-  /** Set when the browser's storage failed (and could not be brought back): `full` or `failed`. */
-  storage?: 'full' | 'failed';
+  /**
+   * Set when the browser's storage failed: `full`; `failed` (it could not be
+   * brought back); `interrupted` (it was, but the transaction under way went
+   * with the old handles: roll back and run it again).
+   */
+  storage?: 'full' | 'failed' | 'interrupted';
 }
 
 export type WorkerResponse =

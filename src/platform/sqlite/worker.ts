@@ -50,7 +50,7 @@ class DatabaseInUseError extends Error {
 class StorageFailure extends Error {
   constructor(
     message: string,
-    readonly kind: 'full' | 'failed',
+    readonly kind: 'full' | 'failed' | 'interrupted',
   ) {
     super(message);
     this.name = 'StorageFailure';
@@ -238,7 +238,8 @@ function storageFailure(error: unknown): StorageFailure {
 /**
  * Runs a statement; when the storage failed under it, takes the pool again and
  * runs it once more. Inside a transaction it is not run again: the
- * transaction went with the old handles, so the caller must roll back.
+ * transaction went with the old handles, so the caller must roll back (and
+ * may run the whole transaction again).
  */
 async function statement<T>(id: number, sql: string, work: (db: Database) => T): Promise<T> {
   const entry = entryOf(id);
@@ -270,7 +271,7 @@ async function statement<T>(id: number, sql: string, work: (db: Database) => T):
     }
     if (inTransaction) {
       entry.interrupted = true;
-      throw storageFailure(error);
+      throw new StorageFailure(storageFailure(error).message, 'interrupted');
     }
     try {
       return work(entry.db!);

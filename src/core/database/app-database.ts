@@ -231,7 +231,8 @@ export class SqliteAppDatabase implements AppDatabase {
 
   private logChange(id: string, types: readonly string[], deleted: boolean): void {
     this.changeLog.push({ mark: this.nextMark++, id, types, deleted });
-    if (this.changeLog.length > CHANGE_LOG_LIMIT) this.changeLog.splice(0, this.changeLog.length - CHANGE_LOG_LIMIT);
+    // Trimmed in halves, not one entry per write.
+    if (this.changeLog.length > 2 * CHANGE_LOG_LIMIT) this.changeLog.splice(0, CHANGE_LOG_LIMIT);
   }
 
   /** Something may have changed that the log cannot name (a failed write, a clear). */

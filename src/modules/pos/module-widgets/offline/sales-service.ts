@@ -396,8 +396,7 @@ export class OfflineSalesService {
 
   /** Stores a new Pending sale; an id already stored (in any scope) changes nothing. */
   async enqueue(sale: EnqueueSale): Promise<void> {
-    const stored = await this.load();
-    if (stored.some((s) => s.id === sale.id)) return;
+    if ((await this.loadOne(sale.id)).length > 0) return;
     await this.save(
       new OfflineSale(
         sale.id,

@@ -111,3 +111,32 @@ for (const viewport of [
     }
   });
 }
+
+test('a phone cart of many lines scrolls instead of squeezing its tiles', async ({ page, appUrl }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('Username or email').fill('cashier');
+  await page.getByLabel('Password').fill('cashier-demo-1');
+  await page.getByRole('button', { name: 'Open POS' }).click();
+  await expect(page.getByTestId('workspace-subtitle')).toContainText('Restaurant');
+  const items = ['Nasi Lemak', 'Mee Goreng Mamak', 'Roti Canai', 'Teh Tarik', 'Kopi O', 'Mineral Water'];
+  for (const name of items) {
+    await page.getByRole('button', { name, exact: true }).first().click();
+    await page.getByRole('button', { name: 'Add to sale' }).click();
+  }
+  await page.getByRole('button', { name: `Cart · ${items.length} line(s) · MYR 27.50` }).click();
+  const list = page.getByTestId('cart-lines');
+  await expect(list.getByTestId('cart-tile')).toHaveCount(items.length);
+  // Every tile keeps its own height: nothing inside it is cut off.
+  const squeezed = await list.evaluate((root) =>
+    [...root.querySelectorAll('[data-testid="cart-tile"]')]
+      .filter((tile) => tile.scrollHeight > tile.clientHeight + 1)
+      .map((tile) => tile.textContent ?? ''),
+  );
+  expect(squeezed).toEqual([]);
+  const last = list.getByTestId('cart-tile').last();
+  await last.scrollIntoViewIfNeeded();
+  await expectInside(await box(list), last.getByTestId('tile-amount'));
+  await expectInside(await box(list), last.getByRole('button', { name: 'Remove item' }));
+  await expectNoSidewaysPage(page);
+});

@@ -21,7 +21,7 @@ export interface CartTileProps {
 function CartTileView({ line, remaining, onEdit, onRemove, onQuantity }: CartTileProps) {
   const reward = line.loyaltyRewardLine;
   return (
-    <Card variant="outlined" sx={{ p: 1.25 }} data-testid="cart-tile">
+    <Card variant="outlined" sx={{ p: 1.25, flexShrink: 0 }} data-testid="cart-tile">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{line.product.name}</Typography>

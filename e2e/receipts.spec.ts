@@ -110,6 +110,8 @@ test('an Owner returns an item from Receipts, prints the adjustment and sees it 
   await adjust.getByRole('combobox', { name: /Refund register/ }).click();
   await page.getByRole('option', { name: 'Counter 1 · Cahya Cashier' }).click();
   await adjust.getByRole('textbox', { name: /Reason/ }).fill('Customer spilled the drink');
+  // Let the dialog's fade-in end before the picture.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('adjust-1280.png') });
   await adjust.getByRole('button', { name: 'Confirm Return' }).click();
 
@@ -169,4 +171,29 @@ test('an Owner returns an item from Receipts, prints the adjustment and sees it 
   await expect(page.getByTestId('receipts-section')).toContainText(sale.receiptNumber);
   await expectNoSidewaysScroll(page);
   await page.screenshot({ path: test.info().outputPath('receipts-390.png') });
+
+  // The picker and the adjustment dialog fit the phone too.
+  await page.getByTestId('receipts-section').getByRole('button', { name: 'Date range' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select receipt date range' });
+  await expect(picker.getByRole('button', { name: 'Apply' })).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  // Let the dialog's fade-in end before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('picker-390.png') });
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: sale.receiptNumber })
+    .getByRole('button', { name: 'View receipt' })
+    .click();
+  await page.getByTestId('sale-receipt').getByRole('button', { name: 'Adjust sale' }).click();
+  const phoneAdjust = page.getByRole('dialog', { name: 'Adjust completed sale' });
+  await expect(phoneAdjust).toContainText('1 available to return');
+  await expectNoSidewaysScroll(page);
+  // Let the dialog's fade-in end before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('adjust-390.png') });
+  await phoneAdjust.getByRole('button', { name: 'Cancel' }).click();
+  await expect(phoneAdjust).toBeHidden();
+  await expect(page.getByTestId('sale-receipt')).toBeVisible();
 });

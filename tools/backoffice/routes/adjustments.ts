@@ -159,13 +159,13 @@ function adjust(kind: Kind, req: BackofficeRequest, state: BackofficeState): Bac
   }
 
   const user = state.users.find((u) => u.id === req.userId);
-  if (!user || (user.role !== 'Owner' && user.role !== 'Manager'))
+  const receipt = receiptsOf(state).find((r) => r.id === req.params.id);
+  if (!user || !receipt || !user.branches.includes(text(receipt.branchId ?? receipt.branch)))
+    return fail(404, 'The receipt was not found.');
+  if (user.role !== 'Owner' && user.role !== 'Manager')
     return fail(403, 'Only an Owner or Manager can adjust a completed sale.');
   const reason = text(body.reason).trim();
   if (reason.length < 5) return fail(400, 'Enter a clear reason of at least 5 characters.');
-  const receipt = receiptsOf(state).find((r) => r.id === req.params.id);
-  if (!receipt || !user.branches.includes(text(receipt.branchId ?? receipt.branch)))
-    return fail(404, 'The receipt was not found.');
   const branchId = text(receipt.branchId ?? receipt.branch);
   const status = text(receipt.status);
   if (kind === 'void' && status !== 'Completed') return fail(409, 'Only a completed sale can be voided.');

@@ -129,7 +129,7 @@ export function PosSaleAdjustmentDialog({ receipt, snapshot, onClose }: PosSaleA
   const returnable = lines.map((_line, index) => returnableQuantity(receipt, index));
 
   const title = (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 3, pt: 2, pb: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="h6" component="span" sx={{ fontWeight: 800, display: 'block' }}>
           Adjust completed sale
@@ -150,7 +150,7 @@ export function PosSaleAdjustmentDialog({ receipt, snapshot, onClose }: PosSaleA
   );
 
   const content = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxHeight: 560 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography variant="body2" color="text.secondary">
         {ONLINE_APPROVAL_NOTICE}
       </Typography>

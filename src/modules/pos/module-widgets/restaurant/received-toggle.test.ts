@@ -9,6 +9,8 @@ import { offlineRestaurantOrderServiceProvider } from '../offline';
 import { posApiProvider, selectedBranchProvider } from '../workspace/providers';
 import { _orderReceiptQuantities, receivedSet } from './order-receipts';
 import { _toggleReceived, SERVING_SAVED_ON_DEVICE, type ReceivedDialog, type ReceivedView } from './received-toggle';
+import { _changeTable } from './table-change';
+import { scriptedHost } from './testing';
 
 let harness: BackofficeApp;
 const PATCH = 'PATCH /api/dorvin/pos/table-orders/hld_1/received';
@@ -48,9 +50,10 @@ function dialogOver(order: JsonMap) {
   return { dialog, state };
 }
 
+const posSnapshot = () => harness.app.store.get(posApiProvider).load('checkout', 'br_kl');
+
 async function serverOrder(): Promise<JsonMap> {
-  const snapshot = await harness.app.store.get(posApiProvider).load('checkout', 'br_kl');
-  return snapshot.list('holds')[0];
+  return (await posSnapshot()).list('holds')[0];
 }
 
 const serverHold = () => holdsOf(harness.backoffice.state)[0];
@@ -69,6 +72,16 @@ describe('a received change of a server order while Online', () => {
     expect(readText(state.view.order.servedAt)).not.toBe('');
     expect(await rowsOf(harness.app, 'restaurant_order')).toEqual([]);
     expect(state.messages).toEqual([]);
+  });
+
+  it("takes the server's new version, so a table change made from the dialog's copy next is not refused", async () => {
+    const { dialog, state } = dialogOver(await serverOrder());
+    await _toggleReceived(harness.app.store, dialog, 'L1', true);
+    expect(state.view.order.updated).toBe(serverHold().updated);
+    const host = scriptedHost(harness.app.store, await posSnapshot(), [{ id: 'tbl_br_kl_3', name: 'Table 3' }, true]);
+    await _changeTable(host, state.view.order, { id: 'tbl_br_kl_1', name: 'Table 1' });
+    expect(host.messages).toEqual(['Order moved to Table 3.']);
+    expect(serverHold()).toMatchObject({ table: 'tbl_br_kl_3', receivedLines: ['L1'] });
   });
 
   it('keeps the received set when the reply does not list the received lines', async () => {

@@ -77,6 +77,9 @@ async function changeOnce(store: AppStore, dialog: ReceivedDialog, key: string, 
       // A reply that does not list the received lines leaves the dialog's set as it was.
       const next = Array.isArray(reply.receivedLines) ? new Set(reply.receivedLines.map(readText)) : new Set(received);
       const latest = dialog.current().order;
+      // The change gave the order a new server version; a move made from this
+      // copy next must name it, or the server takes it for another device's change.
+      const updated = readText(reply.updated);
       dialog.apply(
         {
           ...latest,
@@ -84,6 +87,7 @@ async function changeOnce(store: AppStore, dialog: ReceivedDialog, key: string, 
           orderStatus: reply.orderStatus ?? null,
           servedAt: reply.servedAt ?? null,
           servingSeconds: reply.servingSeconds ?? null,
+          ...(updated === '' ? {} : { updated }),
         },
         next,
       );

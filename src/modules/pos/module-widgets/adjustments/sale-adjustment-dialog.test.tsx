@@ -11,7 +11,7 @@ import { renderFlowHost } from '../../../../testing/flow-host';
 import { PosSnapshot } from '../../shared/models';
 import { posApiProvider } from '../workspace/providers';
 import { ADJUSTMENT_NEEDS_CONNECTION, REASON_TOO_SHORT } from './adjustment-rules';
-import { REFUND_DRAWER_NOT_MATCHED, openDrawerForCashRefund } from './cash-refund-drawer';
+import { REFUND_DRAWER_DID_NOT_OPEN, REFUND_DRAWER_NOT_MATCHED, openDrawerForCashRefund } from './cash-refund-drawer';
 import { PosSaleAdjustmentDialog } from './sale-adjustment-dialog';
 
 let world: DrawerWorld | null = null;
@@ -85,6 +85,21 @@ describe('PosSaleAdjustmentDialog', () => {
 
     await userEvent.click(within(adjustmentReceipt).getByRole('button', { name: 'Done' }));
     expect(await shown).toBe(true);
+  });
+
+  it('shows the drawer warning after the adjustment receipt when the printer does not take the pulse', async () => {
+    const { w, dialog, shown } = await openDialog();
+    await w.printer.stop();
+    await fillReturn(dialog);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm Return' }));
+    const adjustmentReceipt = await screen.findByRole('dialog', { name: 'Return receipt' }, { timeout: 15_000 });
+    expect(screen.queryByText(REFUND_DRAWER_DID_NOT_OPEN)).toBeNull();
+    await userEvent.click(within(adjustmentReceipt).getByRole('button', { name: 'Done' }));
+    expect(await shown).toBe(true);
+    expect(await screen.findByText(REFUND_DRAWER_DID_NOT_OPEN)).toBeTruthy();
+    // The refund stands and the failed pulse is on record.
+    expect(receiptAdjustmentsOf(w.backoffice.state)).toHaveLength(1);
+    expect(drawerEventsOf(w.backoffice.state)).toEqual([expect.objectContaining({ outcome: 'Failed' })]);
   });
 
   it('keeps its operation id after a lost reply, also when the chosen mode is tapped again', async () => {

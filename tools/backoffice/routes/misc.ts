@@ -4,8 +4,8 @@ import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
 import { stamp, text } from '../values';
 
-// The other back-office routes the POS calls: receipts adjustments,
-// print jobs, device audit and catalogue edits. Each checks the
+// The back-office routes no area module holds: the recovery audit of another
+// cashier's restaurant order and the device audit. Each checks the
 // keys it needs (400 with "message" otherwise), keeps what it receives and
 // answers a repeated client operation id with the record it made the first time.
 
@@ -56,97 +56,7 @@ function keepAuditRecord(
   return ok(record);
 }
 
-function receiptOf(state: BackofficeState, id: string): JsonObject | undefined {
-  return records(state, 'receipts').find((r) => r.id === id);
-}
-
 export const miscRoutes: RouteDef[] = [
-  // Receipt adjustments.
-  ...(['void', 'refund', 'return'] as const).map((action): RouteDef => ({
-    method: 'POST',
-    path: `/api/dorvin/pos/receipts/:id/${action}`,
-    handle(req, state) {
-      const missing = requireKeys(req.body, ['reason', 'clientOperationId']);
-      if (missing) return missing;
-      if (action === 'return' && (!Array.isArray(req.body.lines) || req.body.lines.length === 0)) {
-        return fail(400, 'Choose at least one line to return.');
-      }
-      const replay = replayOf(state, 'adjustments', req.body);
-      if (replay) return ok(replay);
-      const receipt = receiptOf(state, req.params.id);
-      if (!receipt) return fail(404, 'The receipt was not found.');
-      if (receipt.status === 'Voided' || receipt.status === 'Refunded')
-        return fail(409, 'This receipt was already adjusted.');
-      const total = typeof receipt.total === 'number' ? receipt.total : 0;
-      const adjustment: JsonObject = {
-        id: newId('adj'),
-        type: action === 'void' ? 'Void' : action === 'refund' ? 'Refund' : 'Return',
-        receipt: receipt.id ?? '',
-        reason: text(req.body.reason),
-        registerSessionId: text(req.body.registerSessionId),
-        lines: Array.isArray(req.body.lines) ? req.body.lines : [],
-        amount: action === 'return' ? 0 : total,
-        clientOperationId: text(req.body.clientOperationId),
-        created: stamp(),
-      };
-      records(state, 'adjustments').push(adjustment);
-      if (action !== 'return') receipt.status = action === 'void' ? 'Voided' : 'Refunded';
-      return ok({ adjustment, receipt, drawerWarning: '' });
-    },
-  })),
-  // Print jobs.
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/print-jobs/:id/claim',
-    handle(req, state) {
-      const missing = requireKeys(req.body, ['deviceId']);
-      if (missing) return missing;
-      const job = records(state, 'printJobs').find((j) => j.id === req.params.id);
-      if (!job) return fail(404, 'The print job was not found.');
-      const device = text(req.body.deviceId);
-      const holder = text(job.claimedBy);
-      if (holder !== '' && holder !== device) return ok({ claimed: false, job });
-      job.claimedBy = device;
-      job.status = job.status === 'Queued' || job.status === undefined ? 'Claimed' : job.status;
-      return ok({ claimed: true, job });
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/print-jobs/:id/status',
-    handle(req, state) {
-      const missing = requireKeys(req.body, ['status']);
-      if (missing) return missing;
-      const job = records(state, 'printJobs').find((j) => j.id === req.params.id);
-      if (!job) return fail(404, 'The print job was not found.');
-      Object.assign(job, {
-        status: text(req.body.status),
-        errorMessage: text(req.body.errorMessage),
-        updated: stamp(),
-      });
-      return ok(job);
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/print-jobs/:id/reprint',
-    handle(req, state) {
-      const jobs = records(state, 'printJobs');
-      const job = jobs.find((j) => j.id === req.params.id);
-      if (!job) return fail(404, 'The print job was not found.');
-      const copy: JsonObject = {
-        ...job,
-        id: newId('pjb'),
-        status: 'Queued',
-        claimedBy: '',
-        errorMessage: '',
-        reprintOf: job.id ?? '',
-        created: stamp(),
-      };
-      jobs.push(copy);
-      return ok(copy);
-    },
-  },
   // Offline work audits.
   {
     method: 'POST',

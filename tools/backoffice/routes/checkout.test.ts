@@ -63,6 +63,23 @@ describe('checkout double', () => {
     expect(replay.body.receipt.offlineOrderReplay).toBe(true);
   });
 
+  it("keeps a manager's recovery on the original cashier and refuses one sent by a cashier", async () => {
+    const recovery = { offlineOrderReplay: true, recoveryCashierId: 'usr_cashier', recoveryReason: 'Shift ended' };
+    expect(await post('/api/dorvin/pos/checkout', sale('POS-3', recovery))).toEqual({
+      status: 403,
+      body: { message: 'Only an Owner or Manager can recover this sale.' },
+    });
+    const unknown = { ...recovery, recoveryCashierId: 'usr_nobody' };
+    expect((await post('/api/dorvin/pos/checkout', sale('POS-3', unknown), 'tok_manager')).status).toBe(400);
+    const recovered = await post('/api/dorvin/pos/checkout', sale('POS-3', recovery), 'tok_manager');
+    expect(recovered.body.receipt).toMatchObject({
+      cashierId: 'usr_cashier',
+      cashierName: 'Cahya Cashier',
+      recoveryCashierId: 'usr_cashier',
+      recoveryReason: 'Shift ended',
+    });
+  });
+
   it('refuses by test control, once when told so, and only the sale named', async () => {
     refuseCheckout(backoffice.state, {
       clientTransactionId: 'POS-9',

@@ -254,7 +254,17 @@ export const checkoutRoutes: RouteDef[] = [
       if (!Array.isArray(body.lines) || body.lines.length === 0) return fail(400, 'Add at least one item to the sale.');
       const heldRefusal = heldOrderPaymentRefusal(state, body);
       if (heldRefusal) return heldRefusal;
-      const receipt = buildReceipt(state, body, req.userId ?? '', receipts.length + 1);
+      // A recovery stays the original cashier's sale; only an Owner or Manager may make one.
+      const recoveredFor = text(body.recoveryCashierId);
+      let cashierId = req.userId ?? '';
+      if (recoveredFor !== '') {
+        const role = state.users.find((u) => u.id === req.userId)?.role;
+        if (role !== 'Owner' && role !== 'Manager') return fail(403, 'Only an Owner or Manager can recover this sale.');
+        if (!state.users.some((u) => u.id === recoveredFor))
+          return fail(400, 'The original cashier could not be identified.');
+        cashierId = recoveredFor;
+      }
+      const receipt = buildReceipt(state, body, cashierId, receipts.length + 1);
       receipts.push(receipt);
       closePaidHold(state, body, text(receipt.id));
       return ok({ receipt, replayed: false });

@@ -7,20 +7,11 @@ import { writeFile } from 'node:fs/promises';
 import { attendancePunchesOf } from '../tools/backoffice/routes/attendance';
 import type { JsonObject } from '../tools/backoffice/http';
 import { expect, test } from './fixtures';
+import { connectOnline, signIn, useOffline } from './steps';
 
 async function signInAsCashier(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('cashier');
-  await page.getByLabel('Password').fill('cashier-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
+  await signIn(page, appUrl, 'cashier', 'cashier-demo-1');
   await expect(page).toHaveURL(/\/pos\/tablet$/);
-}
-
-async function modeDialog(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: /^POS operating mode:/ }).click();
-  const dialog = page.getByRole('dialog', { name: 'POS connection mode' });
-  await expect(dialog).toBeVisible();
-  return dialog;
 }
 
 /** The first bytes the double kept of the uploaded photo are a WebP signature. */
@@ -83,10 +74,7 @@ test('a punch Online, then one Offline that replays with its WebP photo', async 
   await expect(cashierTile.getByTestId('staff-pill')).toHaveText('Clock out');
 
   // Offline: kept on the tablet, shown at once on the tile.
-  const mode = await modeDialog(page);
-  await mode.getByRole('button', { name: 'Use Offline' }).click();
-  await expect(mode.getByText('POS operating Offline')).toBeVisible();
-  await mode.getByRole('button', { name: 'Close' }).click();
+  await useOffline(page);
   const saved = await punch(page, photo, 'Clock out');
   await expect(saved).toHaveAccessibleName('Attendance saved offline');
   await expect(saved).toContainText('Status: Pending sync');
@@ -99,10 +87,7 @@ test('a punch Online, then one Offline that replays with its WebP photo', async 
   expect(punches()).toHaveLength(1);
 
   // Online again: the stored punch is replayed with its photo and leaves the tablet.
-  const online = await modeDialog(page);
-  await online.getByRole('button', { name: 'Connect Online' }).click();
-  await expect(online.getByText('PocketBase verified Online')).toBeVisible({ timeout: 15_000 });
-  await online.getByRole('button', { name: 'Close' }).click();
+  await connectOnline(page);
   await expect.poll(() => punches().length, { timeout: 15_000 }).toBe(2);
   const replayed = punches()[1];
   expect(replayed).toMatchObject({ action: 'Clock Out', photoType: 'image/webp' });

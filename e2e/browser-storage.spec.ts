@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { serveBigCatalogue } from '../tools/backoffice/big-catalogue';
 import { expect, test } from './fixtures';
 import { storedPreferences } from './stored-preferences';
+import { signIn, useOffline } from './steps';
 
 async function openHarness(page: Page, harnessUrl: string) {
   await page.goto(`${harnessUrl}/index.html`);
@@ -112,10 +113,7 @@ test('a checkout section of 20,000 products and 10,000 customers loads, is kept,
   test.setTimeout(120_000);
   serveBigCatalogue(backoffice.state, { products: 20_000, customers: 10_000 });
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('cashier');
-  await page.getByLabel('Password').fill('cashier-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
+  await signIn(page, appUrl, 'cashier', 'cashier-demo-1');
   await expect(page).toHaveURL(/\/pos\/tablet$/);
   await expect(page.getByTestId('workspace-subtitle')).toContainText('Kedai Demo Sdn Bhd', { timeout: 30_000 });
   await expect(page.getByText('Unable to load POS')).toHaveCount(0);
@@ -136,11 +134,7 @@ test('a checkout section of 20,000 products and 10,000 customers loads, is kept,
     .toBe(20_000);
 
   // Offline, the same catalogue comes from that copy.
-  await page.getByRole('button', { name: /^POS operating mode:/ }).click();
-  const dialog = page.getByRole('dialog', { name: 'POS connection mode' });
-  await dialog.getByRole('button', { name: 'Use Offline' }).click();
-  await expect(dialog.getByText('POS operating Offline')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Close' }).click();
+  await useOffline(page);
   await search.fill('item 12345');
   await expect(page.getByRole('button', { name: /item 12345/ }).first()).toBeVisible();
   await expect(page.getByText('Unable to load POS')).toHaveCount(0);

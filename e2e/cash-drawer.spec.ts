@@ -3,46 +3,32 @@
 // register and runs the hardware test; a cash sale then opens it once.
 import type { Page } from '@playwright/test';
 import { drawerEventsOf } from '../tools/backoffice/routes/drawer';
-import type { VirtualPrinter, VirtualPrintJob } from '../tools/printer/server';
+import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
-
-const hex = (job: VirtualPrintJob) => Buffer.from(job.bytes).toString('hex').toUpperCase();
-const STANDARD_PIN_2 = '1B7000197D';
+import {
+  STANDARD_PIN_2,
+  jobHex,
+  openDestination,
+  openPrinterAssignment,
+  saveLanPrinter,
+  sellForCash,
+  signIn,
+} from './steps';
 
 async function signInAsOwner(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('owner');
-  await page.getByLabel('Password').fill('owner-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
+  await signIn(page, appUrl, 'owner', 'owner-demo-1');
   await expect(page).toHaveURL(/\/pos\/tablet$/);
   await expect(page.getByTestId('workspace-subtitle')).toContainText('Kedai Demo Sdn Bhd');
 }
 
-async function open(page: Page, label: string) {
-  await page
-    .getByRole('navigation', { name: 'Workspace destinations' })
-    .getByRole('button', { name: label, exact: true })
-    .click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(label);
-}
-
 async function assignVirtualPrinter(page: Page, printer: VirtualPrinter) {
-  const row = page.getByTestId('printer-row-receipt:reg_kl_1');
-  await row.getByRole('button', { name: 'Printer actions' }).click();
-  await page.getByRole('menuitem', { name: 'Assign printer' }).click();
-  const setup = page.getByRole('dialog');
+  const { row, setup } = await openPrinterAssignment(page);
   // The browser has no Bluetooth bridge: the setup opens on LAN.
   await setup.getByRole('button', { name: 'Bluetooth' }).click();
   await expect(
     setup.getByText('Bluetooth printers are not available in this browser.', { exact: false }),
   ).toBeVisible();
-  await setup.getByRole('button', { name: 'LAN' }).click();
-  await setup.getByLabel('Printer name').fill('Virtual printer');
-  await setup.getByLabel('IP address or hostname').fill(printer.host);
-  await setup.getByLabel('Raw TCP port').fill(String(printer.port));
-  await setup.getByRole('button', { name: 'Save and test' }).click();
-  await printer.waitForJobs(1, 10_000);
-  await expect(row).toContainText(`${printer.host}:${printer.port}`);
+  await saveLanPrinter(printer, row, setup);
 }
 
 test('an Owner sets up and tests the drawer, then a cash sale opens it once', async ({
@@ -54,7 +40,7 @@ test('an Owner sets up and tests the drawer, then a cash sale opens it once', as
   const virtualPrinter = printer as VirtualPrinter;
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInAsOwner(page, appUrl);
-  await open(page, 'Settings');
+  await openDestination(page, 'Settings');
   await assignVirtualPrinter(page, virtualPrinter);
 
   const drawer = page.getByTestId('drawer-row-reg_kl_1');
@@ -77,7 +63,7 @@ test('an Owner sets up and tests the drawer, then a cash sale opens it once', as
   await question.getByRole('button', { name: 'Test pin 2' }).click();
   await expect(page.getByText('Drawer test sent successfully. Confirm that the correct drawer opened.')).toBeVisible();
   const [testJob] = (await virtualPrinter.waitForJobs(before + 1)).slice(before);
-  expect(hex(testJob)).toBe(STANDARD_PIN_2);
+  expect(jobHex(testJob)).toBe(STANDARD_PIN_2);
   await expect(drawer).toContainText(
     `Last successful test: pin 2 · Virtual printer · LAN · ${virtualPrinter.host}:${virtualPrinter.port}`,
   );
@@ -87,19 +73,12 @@ test('an Owner sets up and tests the drawer, then a cash sale opens it once', as
   ]);
 
   // A cash sale on that register pulses the drawer once, before the receipt.
-  await open(page, 'Checkout');
+  await openDestination(page, 'Checkout');
   const afterTest = virtualPrinter.jobs.length;
-  await page.getByRole('button', { name: 'Kopi O' }).first().click();
-  await page.getByRole('button', { name: 'Add to sale' }).click();
-  await page.getByTestId('sale-panel').getByRole('button', { name: 'Checkout' }).click();
-  const tender = page.getByTestId('tender-panel');
-  await tender.getByRole('button', { name: '5', exact: true }).click();
-  await tender.getByRole('button', { name: '00', exact: true }).click();
-  await tender.getByRole('button', { name: /^Complete sale/ }).click();
-  const receipt = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });
+  const receipt = await sellForCash(page, 'Kopi O');
   await expect(receipt).toContainText('Kopi O');
   const saleJobs = (await virtualPrinter.waitForJobs(afterTest + 1)).slice(afterTest);
-  expect(saleJobs.map(hex)).toEqual([STANDARD_PIN_2]);
+  expect(saleJobs.map(jobHex)).toEqual([STANDARD_PIN_2]);
   await receipt.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(receipt).toBeHidden();
   // No drawer warning: the sale's drawer opened.

@@ -6,78 +6,26 @@
 import type { Locator, Page } from '@playwright/test';
 import { drawerEventsOf } from '../tools/backoffice/routes/drawer';
 import { cashMovementsOf, cashPurchasesOf } from '../tools/backoffice/routes/register';
-import type { VirtualPrinter, VirtualPrintJob } from '../tools/printer/server';
+import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
+import {
+  STANDARD_PIN_2,
+  expectNoSidewaysPage,
+  jobHex,
+  logOut,
+  messageBar,
+  openDestination,
+  setUpDrawer,
+  signInToWorkspace,
+} from './steps';
 
 const REGISTER = 'reg_kl_1';
-const STANDARD_PIN_2 = '1B7000197D';
-const hex = (job: VirtualPrintJob) => Buffer.from(job.bytes).toString('hex').toUpperCase();
+
 // A 1×1 picture for the receipt photo.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-
-async function signIn(page: Page, appUrl: string, username: string, password: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Open POS' }).click();
-  await expect(page.getByTestId('workspace-subtitle')).toContainText('Kedai Demo Sdn Bhd');
-}
-
-async function logOut(page: Page) {
-  await page.getByRole('button', { name: 'Account' }).first().click();
-  await page.getByRole('menuitem', { name: 'Log out' }).click();
-  await page.getByRole('dialog', { name: 'Log out of POS?' }).getByRole('button', { name: 'Log out' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-}
-
-async function open(page: Page, label: string) {
-  await page
-    .getByRole('navigation', { name: 'Workspace destinations' })
-    .getByRole('button', { name: label, exact: true })
-    .click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(label);
-}
-
-async function expectNoSidewaysPage(page: Page) {
-  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
-    scrollWidth: Math.max(document.documentElement.scrollWidth, document.body.scrollWidth),
-    innerWidth: window.innerWidth,
-  }));
-  expect(scrollWidth).toBeLessThanOrEqual(innerWidth);
-}
-
-/** A Manager gives Counter 1 the virtual printer and an enabled drawer, then logs out. */
-async function setUpDrawer(page: Page, appUrl: string, printer: VirtualPrinter) {
-  await signIn(page, appUrl, 'manager', 'manager-demo-1');
-  await open(page, 'Settings');
-  const row = page.getByTestId(`printer-row-receipt:${REGISTER}`);
-  await row.getByRole('button', { name: 'Printer actions' }).click();
-  await page.getByRole('menuitem', { name: 'Assign printer' }).click();
-  const setup = page.getByRole('dialog');
-  await setup.getByRole('button', { name: 'LAN' }).click();
-  await setup.getByLabel('Printer name').fill('Virtual printer');
-  await setup.getByLabel('IP address or hostname').fill(printer.host);
-  await setup.getByLabel('Raw TCP port').fill(String(printer.port));
-  const before = printer.jobs.length;
-  await setup.getByRole('button', { name: 'Save and test' }).click();
-  await printer.waitForJobs(before + 1, 10_000);
-  await expect(row).toContainText(`${printer.host}:${printer.port}`);
-  const drawer = page.getByTestId(`drawer-row-${REGISTER}`);
-  await drawer.getByRole('button', { name: 'Configure' }).click();
-  const drawerSetup = page.getByRole('dialog', { name: 'Cash drawer setup' });
-  await drawerSetup.getByLabel('Enable printer-driven cash drawer').check();
-  await drawerSetup.getByRole('button', { name: 'Save settings' }).click();
-  await expect(drawerSetup).toBeHidden();
-  await expect(drawer).toContainText('Virtual printer · LAN');
-  await logOut(page);
-}
-
-function message(page: Page, text: string): Locator {
-  return page.getByRole('alert').filter({ hasText: text });
-}
 
 /** Answers the drawer's physical confirmation and waits for the pulse that came before it. */
 async function confirmCash(page: Page, printer: VirtualPrinter, pulses: number, direction: string, amount: string) {
@@ -87,7 +35,7 @@ async function confirmCash(page: Page, printer: VirtualPrinter, pulses: number, 
   const verb = direction === 'Cash In' ? 'placed in' : 'removed from';
   await expect(question).toContainText(`Confirm RM ${amount} was ${verb} the drawer.`);
   await question.getByRole('button', { name: 'Confirm physical movement' }).click();
-  await expect(message(page, `${direction} completed and register cash updated.`)).toBeVisible();
+  await expect(messageBar(page, `${direction} completed and register cash updated.`)).toBeVisible();
 }
 
 async function chooseOption(page: Page, within: Locator, label: string, option: string) {
@@ -104,12 +52,12 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   test.setTimeout(150_000);
   const virtualPrinter = printer as VirtualPrinter;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await setUpDrawer(page, appUrl, virtualPrinter);
+  await setUpDrawer(page, appUrl, virtualPrinter, REGISTER);
   // The printer's own test ticket came before; from here on only drawer pulses.
   const afterSetup = virtualPrinter.jobs.length;
 
   // A cashier at Counter 1, whose session the double keeps open.
-  await signIn(page, appUrl, 'cashier', 'cashier-demo-1');
+  await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Register');
   const view = page.getByTestId('register-view');
   const header = view.getByTestId('register-header');
@@ -143,7 +91,7 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   await expect(cashOut.getByRole('button', { name: 'Receipt attached · Change' })).toBeEnabled();
   await page.screenshot({ path: '/tmp/w20/cash-out-dialog-1280.png' });
   await cashOut.getByRole('button', { name: 'Continue to drawer' }).click();
-  await expect(message(page, 'Cash movement saved and awaiting Owner or Manager approval.')).toBeVisible();
+  await expect(messageBar(page, 'Cash movement saved and awaiting Owner or Manager approval.')).toBeVisible();
   const waiting = panel.getByTestId('cash-movement-row').filter({ hasText: 'RM 600.00' });
   await expect(waiting).toContainText('Cash Out · Petty Cash · Draft');
   // A Cashier may only cancel it.
@@ -197,11 +145,11 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   await logOut(page);
 
   // A Manager approves the cash out, then opens the drawer for it.
-  await signIn(page, appUrl, 'manager', 'manager-demo-1');
+  await signInToWorkspace(page, appUrl, 'manager', 'manager-demo-1');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Register');
   await view.getByRole('tab', { name: 'Cash movements' }).click();
   await waiting.getByRole('button', { name: 'Approve' }).click();
-  await expect(message(page, 'Cash movement approve recorded.')).toBeVisible();
+  await expect(messageBar(page, 'Cash movement approve recorded.')).toBeVisible();
   await waiting.getByRole('button', { name: 'Prepare' }).click();
   await confirmCash(page, virtualPrinter, afterSetup + 4, 'Cash Out', '600.00');
   await expect(waiting).toContainText('Cash Out · Petty Cash · Completed');
@@ -209,7 +157,7 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   await page.screenshot({ path: '/tmp/w20/movements-1280.png' });
 
   // One pulse for each opening, nothing else printed.
-  expect(virtualPrinter.jobs.slice(afterSetup).map(hex)).toEqual(Array(4).fill(STANDARD_PIN_2));
+  expect(virtualPrinter.jobs.slice(afterSetup).map(jobHex)).toEqual(Array(4).fill(STANDARD_PIN_2));
   expect(drawerEventsOf(backoffice.state).map((e) => [e.trigger, e.relatedType, e.registerId, e.outcome])).toEqual([
     ['Cash In', 'cash_movement', REGISTER, 'Succeeded'],
     ['Cash Out', 'cash_movement', REGISTER, 'Succeeded'],
@@ -226,13 +174,9 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   // The same lists on a phone stay inside the screen.
   await page.setViewportSize({ width: 390, height: 844 });
   // Every start shows the sign-in screen.
-  await signIn(page, appUrl, 'manager', 'manager-demo-1');
+  await signInToWorkspace(page, appUrl, 'manager', 'manager-demo-1');
   await expect(page).toHaveURL(/\/pos\/phone$/);
-  await page.getByRole('navigation', { name: 'Workspace destinations' }).getByRole('button', { name: 'More' }).click();
-  await page
-    .getByRole('dialog', { name: 'More POS tools' })
-    .getByRole('button', { name: 'Register', exact: true })
-    .click();
+  await openDestination(page, 'Register', true);
   await page.getByRole('tab', { name: 'Movements' }).click();
   await expect(page.getByTestId('cash-movement-row')).toHaveCount(2);
   await expectNoSidewaysPage(page);

@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import { customersOf, saleBodiesOf } from '../tools/backoffice/routes/promotions';
 import { expect, test } from './fixtures';
+import { addToSale, closeReceipt, openDestination, receiptDialog, signInToWorkspace } from './steps';
 
 const BODY_HEAD = [
   'lines',
@@ -26,21 +27,9 @@ const BODY_HEAD = [
 const BODY_TAIL = ['expectedSaleTotal', 'clientTransactionId', 'offlineCreatedAt'];
 
 async function signInAsCashier(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('cashier');
-  await page.getByLabel('Password').fill('cashier-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
-  await expect(page.getByTestId('workspace-subtitle')).toContainText('Restaurant');
+  await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
   await expect(page.getByRole('button', { name: 'POS operating mode: Online' })).toBeVisible({ timeout: 15_000 });
-  await page
-    .getByRole('navigation', { name: 'Workspace destinations' })
-    .getByRole('button', { name: 'Checkout', exact: true })
-    .click();
-}
-
-async function addItem(page: Page, name: string) {
-  await page.getByRole('button', { name, exact: true }).first().click();
-  await page.getByRole('button', { name: 'Add to sale' }).click();
+  await openDestination(page, 'Checkout');
 }
 
 async function pickCustomer(page: Page, panel: Locator, search: string, name: string) {
@@ -68,10 +57,8 @@ async function tenderExact(page: Page, panel: Locator): Promise<string> {
   const complete = tender.getByRole('button', { name: /^Complete sale/ });
   const total = /MYR (\d+\.\d\d)/.exec((await complete.textContent()) ?? '')![1];
   await complete.click();
-  const receipt = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });
-  await expect(receipt).toBeVisible();
-  await receipt.getByRole('button', { name: 'Done', exact: true }).click();
-  await expect(receipt).toBeHidden();
+  await expect(receiptDialog(page)).toBeVisible();
+  await closeReceipt(page);
   return total;
 }
 
@@ -87,8 +74,8 @@ test('a member sale with a coupon, then one with a loyalty reward, reach the ser
   const state = backoffice.state;
 
   // Sale 1: a member, and 10 % off the whole bill.
-  await addItem(page, 'Nasi Lemak');
-  await addItem(page, 'Kopi O');
+  await addToSale(page, 'Nasi Lemak');
+  await addToSale(page, 'Kopi O');
   await pickCustomer(page, panel, 'aisy', 'Aisyah Rahman');
   await expect(panel.getByRole('button', { name: 'Redeem reward · 250 points' })).toBeVisible();
   await chooseCoupon(page, panel, 'Welcome 10%');
@@ -112,7 +99,7 @@ test('a member sale with a coupon, then one with a loyalty reward, reach the ser
 
   // Sale 2: a free-item coupon first, then a reward, which takes the coupon and its free line away.
   await expect(panel.getByText('Tap an item to begin')).toBeVisible();
-  await addItem(page, 'Nasi Lemak');
+  await addToSale(page, 'Nasi Lemak');
   await pickCustomer(page, panel, '900101', 'Aisyah Rahman');
   await chooseCoupon(page, panel, 'Free Roti Canai');
   const tiles = panel.getByTestId('cart-tile');

@@ -2,19 +2,12 @@
 // add-ons and a long note: the page never slides sideways, the sale panel
 // keeps its texts inside it, and the total and Checkout stay on the screen.
 // The item sheet's note label sits clear of the typed note.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { isObject } from '../tools/backoffice/values';
 import { expect, test } from './fixtures';
+import { addToSale, expectNoSidewaysPage, openDestination, signInToWorkspace } from './steps';
 
 const LONG_NOTE = 'Less spicy, sambal on the side please, customer allergic to peanuts';
-
-async function expectNoSidewaysPage(page: Page) {
-  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
-    scrollWidth: Math.max(document.documentElement.scrollWidth, document.body.scrollWidth),
-    innerWidth: window.innerWidth,
-  }));
-  expect(scrollWidth).toBeLessThanOrEqual(innerWidth);
-}
 
 async function box(element: Locator) {
   await expect(element).toBeVisible();
@@ -56,17 +49,8 @@ for (const viewport of [
       if (group.id === 'grp_extras') group.maxSelections = 3;
     }
     await page.setViewportSize(viewport);
-    await page.goto(`${appUrl}/login`);
-    await page.getByLabel('Username or email').fill('cashier');
-    await page.getByLabel('Password').fill('cashier-demo-1');
-    await page.getByRole('button', { name: 'Open POS' }).click();
-    await expect(page.getByTestId('workspace-subtitle')).toContainText('Restaurant');
-    if (!phone) {
-      await page
-        .getByRole('navigation', { name: 'Workspace destinations' })
-        .getByRole('button', { name: 'Checkout', exact: true })
-        .click();
-    }
+    await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
+    if (!phone) await openDestination(page, 'Checkout');
 
     await page.getByRole('button', { name: 'Nasi Lemak', exact: true }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Nasi Lemak' });
@@ -114,16 +98,9 @@ for (const viewport of [
 
 test('a phone cart of many lines scrolls instead of squeezing its tiles', async ({ page, appUrl }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('cashier');
-  await page.getByLabel('Password').fill('cashier-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
-  await expect(page.getByTestId('workspace-subtitle')).toContainText('Restaurant');
+  await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
   const items = ['Nasi Lemak', 'Mee Goreng Mamak', 'Roti Canai', 'Teh Tarik', 'Kopi O', 'Mineral Water'];
-  for (const name of items) {
-    await page.getByRole('button', { name, exact: true }).first().click();
-    await page.getByRole('button', { name: 'Add to sale' }).click();
-  }
+  for (const name of items) await addToSale(page, name);
   await page.getByRole('button', { name: `Cart · ${items.length} line(s) · MYR 27.50` }).click();
   const list = page.getByTestId('cart-lines');
   await expect(list.getByTestId('cart-tile')).toHaveCount(items.length);

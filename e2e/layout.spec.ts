@@ -3,23 +3,11 @@
 // reached; on the phone the bottom bar fits the screen.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectNoSidewaysPage, signInToWorkspace } from './steps';
 
-async function signInAsCashier(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('cashier');
-  await page.getByLabel('Password').fill('cashier-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
-  // The restaurant's checkout data lists every destination, "Tables" included.
-  await expect(page.getByTestId('workspace-subtitle')).toContainText('Restaurant');
-}
-
-async function expectNoSidewaysPage(page: Page) {
-  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
-    scrollWidth: Math.max(document.documentElement.scrollWidth, document.body.scrollWidth),
-    innerWidth: window.innerWidth,
-  }));
-  expect(scrollWidth).toBeLessThanOrEqual(innerWidth);
-}
+// The restaurant's checkout data lists every destination, "Tables" included.
+const signInAsCashier = (page: Page, appUrl: string) =>
+  signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
 
 /** Whether the element's text is drawn whole: not cut by its box and not faded out. */
 async function textClipped(element: Locator): Promise<boolean> {

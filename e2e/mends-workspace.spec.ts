@@ -6,74 +6,24 @@ import type { Locator, Page } from '@playwright/test';
 import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
+import {
+  addToSale,
+  assignVirtualPrinterInSettings,
+  closeReceipt,
+  openDestination,
+  openPhoneCart,
+  receiptDialog,
+  signInToWorkspace,
+  tenderFiveCash,
+} from './steps';
 
 const CHECKOUT_ROUTE = '/api/dorvin/pos/checkout';
 /** A receipt of a sale kept on the device until it is synchronized. */
 const PENDING_ON_DEVICE = /Pending sync|Saved safely on this tablet/;
 
-async function signInAsCashier(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('cashier');
-  await page.getByLabel('Password').fill('cashier-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
-  await expect(page.getByTestId('workspace-subtitle')).toContainText('Kedai Demo Sdn Bhd · Restaurant');
-}
-
-async function openDestination(page: Page, label: string, phone: boolean) {
-  const nav = page.getByRole('navigation', { name: 'Workspace destinations' });
-  const direct = nav.getByRole('button', { name: label, exact: true });
-  if (!phone || (await direct.count()) > 0) {
-    await direct.click();
-  } else {
-    await nav.getByRole('button', { name: 'More', exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'More POS tools' })
-      .getByRole('button', { name: label, exact: true })
-      .click();
-  }
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(label);
-}
-
-async function assignVirtualPrinter(page: Page, phone: boolean, printer: VirtualPrinter) {
-  await openDestination(page, 'Settings', phone);
-  const row = page.getByTestId('printer-row-receipt:reg_kl_1');
-  await row.getByRole('button', { name: 'Printer actions' }).click();
-  await page.getByRole('menuitem', { name: 'Assign printer' }).click();
-  const setup = page.getByRole('dialog');
-  await setup.getByRole('button', { name: 'LAN' }).click();
-  await setup.getByLabel('Printer name').fill('Virtual printer');
-  await setup.getByLabel('IP address or hostname').fill(printer.host);
-  await setup.getByLabel('Raw TCP port').fill(String(printer.port));
-  const before = printer.jobs.length;
-  await setup.getByRole('button', { name: 'Save and test' }).click();
-  await printer.waitForJobs(before + 1, 10_000);
-  await page.mouse.move(0, 0);
-  await expect(page.getByText('Test ticket printed successfully.')).toBeHidden({ timeout: 15_000 });
-}
-
 /** The outbox button's sign while a synchronization pass runs (found also under a modal dialog). */
 function syncIndicator(page: Page): Locator {
   return page.locator('[aria-label="Synchronizing"]');
-}
-
-/** The sale receipt on screen: the dialog that closes with "Done". */
-function receipt(page: Page): Locator {
-  return page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });
-}
-
-async function addKopi(page: Page, phone: boolean) {
-  await page.getByRole('button', { name: 'Kopi O' }).first().click();
-  await page.getByRole('button', { name: 'Add to sale' }).click();
-  if (phone) await page.getByRole('button', { name: /^Cart · \d+ line/ }).click();
-}
-
-/** Opens the tender dialog for the sale on screen and pays RM 5 cash. */
-async function tenderFiveCash(page: Page) {
-  await page.getByTestId('sale-panel').getByRole('button', { name: 'Checkout' }).click();
-  const tender = page.getByTestId('tender-panel');
-  await tender.getByRole('button', { name: '5', exact: true }).click();
-  await tender.getByRole('button', { name: '00', exact: true }).click();
-  return tender;
 }
 
 for (const [layout, viewport] of [
@@ -90,8 +40,8 @@ for (const [layout, viewport] of [
     const phone = layout === 'phone';
     const virtualPrinter = printer as VirtualPrinter;
     await page.setViewportSize(viewport);
-    await signInAsCashier(page, appUrl);
-    await assignVirtualPrinter(page, phone, virtualPrinter);
+    await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Kedai Demo Sdn Bhd · Restaurant');
+    await assignVirtualPrinterInSettings(page, virtualPrinter, phone);
     await openDestination(page, 'Checkout', phone);
 
     // The sale itself gets a 500; its replay is slow enough to watch the pass run.
@@ -99,29 +49,29 @@ for (const [layout, viewport] of [
     backoffice.faults.set(`* ${CHECKOUT_ROUTE}`, { latencyMs: 1_500 });
     const replays = () => backoffice.log.filter((entry) => entry.path.split('?')[0] === CHECKOUT_ROUTE).length;
 
-    await addKopi(page, phone);
+    await addToSale(page, 'Kopi O');
+    if (phone) await openPhoneCart(page);
     const tender = await tenderFiveCash(page);
     await tender.getByRole('button', { name: /^Complete sale/ }).click();
-    await expect(receipt(page)).toBeVisible();
-    await expect(receipt(page)).toContainText('Kopi O');
-    await expect(receipt(page)).toContainText(PENDING_ON_DEVICE);
+    await expect(receiptDialog(page)).toBeVisible();
+    await expect(receiptDialog(page)).toContainText('Kopi O');
+    await expect(receiptDialog(page)).toContainText(PENDING_ON_DEVICE);
 
     // The automatic pass starts, replays the sale once and ends; the receipt stays.
     await expect(syncIndicator(page)).toHaveCount(1);
     await expect.poll(replays).toBe(2);
-    await expect(receipt(page)).toBeVisible();
+    await expect(receiptDialog(page)).toBeVisible();
     await expect.poll(() => receiptsOf(backoffice.state).length, { timeout: 15_000 }).toBe(1);
     await expect(syncIndicator(page)).toHaveCount(0);
     await expect(page.getByTestId('outbox-badge')).toBeHidden();
-    await expect(receipt(page)).toBeVisible();
+    await expect(receiptDialog(page)).toBeVisible();
 
     const printedBefore = virtualPrinter.jobs.length;
-    await receipt(page).getByRole('button', { name: 'Print receipt' }).click();
+    await receiptDialog(page).getByRole('button', { name: 'Print receipt' }).click();
     const jobs = await virtualPrinter.waitForJobs(printedBefore + 1, 10_000);
     expect(jobs[jobs.length - 1].lines.join('\n')).toContain('Kopi O');
-    await expect(receipt(page)).toBeVisible();
-    await receipt(page).getByRole('button', { name: 'Done', exact: true }).click();
-    await expect(receipt(page)).toBeHidden();
+    await expect(receiptDialog(page)).toBeVisible();
+    await closeReceipt(page);
     expect(receiptsOf(backoffice.state)).toHaveLength(1);
   });
 }
@@ -133,7 +83,7 @@ test('the item sheet and the tender dialog stay open while a pass starts and end
 }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 1280, height: 800 });
-  await signInAsCashier(page, appUrl);
+  await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Kedai Demo Sdn Bhd · Restaurant');
   await openDestination(page, 'Checkout', false);
   const checkoutRequests = () => backoffice.log.filter((entry) => entry.path.split('?')[0] === CHECKOUT_ROUTE).length;
   const serverReceipts = () => receiptsOf(backoffice.state).length;
@@ -141,10 +91,10 @@ test('the item sheet and the tender dialog stay open while a pass starts and end
   // Sale 1 is kept on the device; its replay takes 2 s.
   backoffice.faults.set(`POST ${CHECKOUT_ROUTE}`, { status: 500, times: 1 });
   backoffice.faults.set(`* ${CHECKOUT_ROUTE}`, { latencyMs: 2_000 });
-  await addKopi(page, false);
+  await addToSale(page, 'Kopi O');
   await (await tenderFiveCash(page)).getByRole('button', { name: /^Complete sale/ }).click();
-  await expect(receipt(page)).toContainText(PENDING_ON_DEVICE);
-  await receipt(page).getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(receiptDialog(page)).toContainText(PENDING_ON_DEVICE);
+  await receiptDialog(page).getByRole('button', { name: 'Done', exact: true }).click();
 
   // The item sheet opens while the automatic pass runs, and is still there when it ends.
   await page.getByRole('button', { name: 'Kopi O' }).first().click();
@@ -160,12 +110,12 @@ test('the item sheet and the tender dialog stay open while a pass starts and end
   // Sale 2 is kept on the device too; automatic passes are spaced, so it waits.
   backoffice.faults.set(`POST ${CHECKOUT_ROUTE}`, { status: 500, times: 1 });
   await (await tenderFiveCash(page)).getByRole('button', { name: /^Complete sale/ }).click();
-  await expect(receipt(page)).toContainText(PENDING_ON_DEVICE);
-  await receipt(page).getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(receiptDialog(page)).toContainText(PENDING_ON_DEVICE);
+  await receiptDialog(page).getByRole('button', { name: 'Done', exact: true }).click();
   await expect(page.getByTestId('outbox-badge')).toHaveText('1');
 
   // Sale 3 is being tendered when the network comes back and the recovery pass replays sale 2.
-  await addKopi(page, false);
+  await addToSale(page, 'Kopi O');
   const tender = await tenderFiveCash(page);
   expect(checkoutRequests()).toBe(3);
   await page.context().setOffline(true);
@@ -177,7 +127,7 @@ test('the item sheet and the tender dialog stay open while a pass starts and end
   await expect(page.getByTestId('outbox-badge')).toBeHidden();
   await expect(tender).toBeVisible();
   await tender.getByRole('button', { name: /^Complete sale/ }).click();
-  await expect(receipt(page)).toBeVisible({ timeout: 15_000 });
-  await expect(receipt(page)).not.toContainText(PENDING_ON_DEVICE);
+  await expect(receiptDialog(page)).toBeVisible({ timeout: 15_000 });
+  await expect(receiptDialog(page)).not.toContainText(PENDING_ON_DEVICE);
   expect(serverReceipts()).toBe(3);
 });

@@ -5,38 +5,21 @@ import type { Locator, Page } from '@playwright/test';
 import { offlineDiscardsOf } from '../tools/backoffice/routes/audit';
 import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import { expect, test } from './fixtures';
+import { closeReceipt, connectOnline, openDestination, sellForCash, signIn, useOffline } from './steps';
 
 const CHECKOUT_ROUTE = 'POST /api/dorvin/pos/checkout';
 const PRICE_SENTENCE = 'One or more sale items changed in the cloud. Review the items and prices before retrying.';
 
 async function signInAsManager(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('manager');
-  await page.getByLabel('Password').fill('manager-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
+  await signIn(page, appUrl, 'manager', 'manager-demo-1');
   await expect(page).toHaveURL(/\/pos\/tablet$/);
   await expect(page.getByTestId('workspace-subtitle')).toContainText('Kedai Demo Sdn Bhd');
 }
 
-async function modeDialog(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: /^POS operating mode:/ }).click();
-  const dialog = page.getByRole('dialog', { name: 'POS connection mode' });
-  await expect(dialog).toBeVisible();
-  return dialog;
-}
-
 async function sellKopiForCash(page: Page) {
-  await page.getByRole('button', { name: 'Kopi O' }).first().click();
-  await page.getByRole('button', { name: 'Add to sale' }).click();
-  await page.getByTestId('sale-panel').getByRole('button', { name: 'Checkout' }).click();
-  const tender = page.getByTestId('tender-panel');
-  await tender.getByRole('button', { name: '5', exact: true }).click();
-  await tender.getByRole('button', { name: '00', exact: true }).click();
-  await tender.getByRole('button', { name: /^Complete sale/ }).click();
-  const receipt = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });
+  const receipt = await sellForCash(page, 'Kopi O');
   await expect(receipt).toContainText(/Pending sync|Saved safely on this tablet/);
-  await receipt.getByRole('button', { name: 'Done', exact: true }).click();
-  await expect(receipt).toBeHidden();
+  await closeReceipt(page);
 }
 
 async function openOutbox(page: Page): Promise<Locator> {
@@ -56,15 +39,9 @@ test('a refused sale shows its reason in the outbox, a retry replays it, and a m
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInAsManager(page, appUrl);
-  await page
-    .getByRole('navigation', { name: 'Workspace destinations' })
-    .getByRole('button', { name: 'Checkout' })
-    .click();
+  await openDestination(page, 'Checkout');
 
-  let dialog = await modeDialog(page);
-  await dialog.getByRole('button', { name: 'Use Offline' }).click();
-  await expect(dialog.getByText('POS operating Offline')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Close' }).click();
+  await useOffline(page);
   await sellKopiForCash(page);
   await sellKopiForCash(page);
   await expect(badge(page)).toHaveText('2');
@@ -75,10 +52,7 @@ test('a refused sale shows its reason in the outbox, a retry replays it, and a m
     message: 'OFFLINE_REVIEW: The price of Kopi O changed.',
     times: 2,
   });
-  dialog = await modeDialog(page);
-  await dialog.getByRole('button', { name: 'Connect Online' }).click();
-  await expect(dialog.getByText('PocketBase verified Online')).toBeVisible({ timeout: 15_000 });
-  await dialog.getByRole('button', { name: 'Close' }).click();
+  await connectOnline(page);
   await expect.poll(() => backoffice.log.filter((l) => l.path === '/api/dorvin/pos/checkout').length).toBe(2);
   expect(receiptsOf(backoffice.state)).toHaveLength(0);
 

@@ -2,11 +2,11 @@
 // double and the virtual printer: an Owner finds a cash sale in Receipts,
 // returns one item, prints the adjustment receipt, and Reports shows the sale
 // with the return taken off.
-import type { Page } from '@playwright/test';
 import { receiptAdjustmentsOf } from '../tools/backoffice/routes/adjustments';
 import type { Backoffice } from '../tools/backoffice/server';
 import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
+import { assignVirtualPrinter, expectNoSidewaysPage, openDestination, signInToRestaurant } from './steps';
 
 /** A cash sale of two Kopi O and one Mineral Water on Counter 1, committed on the double. */
 async function cashSale(backoffice: Backoffice): Promise<Record<string, any>> {
@@ -36,47 +36,6 @@ async function cashSale(backoffice: Backoffice): Promise<Record<string, any>> {
   return ((await reply.json()) as { receipt: Record<string, any> }).receipt;
 }
 
-async function signInAsOwner(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('owner');
-  await page.getByLabel('Password').fill('owner-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
-  await expect(page.getByText(/· Restaurant( mode)?$/)).toBeVisible();
-}
-
-async function open(page: Page, label: string, phone = false) {
-  const nav = page.getByRole('navigation', { name: 'Workspace destinations' });
-  const direct = nav.getByRole('button', { name: label, exact: true });
-  if (!phone || (await direct.count()) > 0) await direct.click();
-  else {
-    await nav.getByRole('button', { name: 'More', exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'More POS tools' })
-      .getByRole('button', { name: label, exact: true })
-      .click();
-  }
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(label);
-}
-
-async function assignVirtualPrinter(page: Page, printer: VirtualPrinter) {
-  const row = page.getByTestId('printer-row-receipt:reg_kl_1');
-  await row.getByRole('button', { name: 'Printer actions' }).click();
-  await page.getByRole('menuitem', { name: 'Assign printer' }).click();
-  const setup = page.getByRole('dialog');
-  await setup.getByRole('button', { name: 'LAN' }).click();
-  await setup.getByLabel('Printer name').fill('Virtual printer');
-  await setup.getByLabel('IP address or hostname').fill(printer.host);
-  await setup.getByLabel('Raw TCP port').fill(String(printer.port));
-  await setup.getByRole('button', { name: 'Save and test' }).click();
-  await printer.waitForJobs(1, 10_000);
-  await expect(row).toContainText(`${printer.host}:${printer.port}`);
-}
-
-async function expectNoSidewaysScroll(page: Page) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect(overflow).toBeLessThanOrEqual(0);
-}
-
 test('an Owner returns an item from Receipts, prints the adjustment and sees it in the day report', async ({
   page,
   appUrl,
@@ -87,16 +46,16 @@ test('an Owner returns an item from Receipts, prints the adjustment and sees it 
   const virtualPrinter = printer as VirtualPrinter;
   const sale = await cashSale(backoffice);
   await page.setViewportSize({ width: 1280, height: 800 });
-  await signInAsOwner(page, appUrl);
-  await open(page, 'Settings');
+  await signInToRestaurant(page, appUrl, 'owner', 'owner-demo-1');
+  await openDestination(page, 'Settings');
   await assignVirtualPrinter(page, virtualPrinter);
 
-  await open(page, 'Receipts');
+  await openDestination(page, 'Receipts');
   const receipts = page.getByTestId('receipts-section');
   await expect(receipts).toContainText("Today's receipts · 1 record(s)");
   const row = page.getByRole('listitem').filter({ hasText: sale.receiptNumber });
   await expect(row).toContainText('MYT · Cash');
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   await page.screenshot({ path: test.info().outputPath('receipts-1280.png') });
   await row.getByRole('button', { name: 'View receipt' }).click();
 
@@ -145,7 +104,7 @@ test('an Owner returns an item from Receipts, prints the adjustment and sees it 
   await receipt.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(receipt).toBeHidden();
 
-  await open(page, 'Reports');
+  await openDestination(page, 'Reports');
   const report = page.getByTestId('reports-section');
   await expect(report).toContainText('Today performance · 1 receipt(s)');
   const net = (sale.total - 2.8).toFixed(2);
@@ -155,28 +114,28 @@ test('an Owner returns an item from Receipts, prints the adjustment and sees it 
   await expect(reportRow).toContainText(`RM ${sale.total.toFixed(2)}`);
   await expect(reportRow).toContainText('Partially Refunded');
   await expect(report.getByTestId('drawer-report')).toContainText('Cash refunds · RM 2.80');
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   await page.screenshot({ path: test.info().outputPath('reports-1280.png') });
 
   // On a phone the report is one list with the sale net of the return.
   await page.setViewportSize({ width: 390, height: 844 });
-  await signInAsOwner(page, appUrl);
+  await signInToRestaurant(page, appUrl, 'owner', 'owner-demo-1');
   await expect(page).toHaveURL(/\/pos\/phone$/);
-  await open(page, 'Reports', true);
+  await openDestination(page, 'Reports', true);
   await expect(page.getByTestId('report-status')).toContainText('Today performance · 1 receipt(s)');
   await expect(page.getByTestId('report-sale')).toContainText(`RM ${net}`);
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   await page.screenshot({ path: test.info().outputPath('reports-390.png') });
-  await open(page, 'Receipts', true);
+  await openDestination(page, 'Receipts', true);
   await expect(page.getByTestId('receipts-section')).toContainText(sale.receiptNumber);
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   await page.screenshot({ path: test.info().outputPath('receipts-390.png') });
 
   // The picker and the adjustment dialog fit the phone too.
   await page.getByTestId('receipts-section').getByRole('button', { name: 'Date range' }).click();
   const picker = page.getByRole('dialog', { name: 'Select receipt date range' });
   await expect(picker.getByRole('button', { name: 'Apply' })).toBeVisible();
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   // Let the dialog's fade-in end before the picture.
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('picker-390.png') });
@@ -189,7 +148,7 @@ test('an Owner returns an item from Receipts, prints the adjustment and sees it 
   await page.getByTestId('sale-receipt').getByRole('button', { name: 'Adjust sale' }).click();
   const phoneAdjust = page.getByRole('dialog', { name: 'Adjust completed sale' });
   await expect(phoneAdjust).toContainText('1 available to return');
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   // Let the dialog's fade-in end before the picture.
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('adjust-390.png') });

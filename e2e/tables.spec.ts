@@ -7,44 +7,22 @@ import type { Locator, Page } from '@playwright/test';
 import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import { holdsOf, paidHoldsOf } from '../tools/backoffice/routes/held-orders';
 import { expect, test } from './fixtures';
+import {
+  addToSale,
+  connectOnline,
+  expectNoSidewaysPage,
+  openDestination,
+  receiptDialog,
+  signInToWorkspace,
+  useOffline,
+} from './steps';
 
-async function signIn(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Username or email').fill('cashier');
-  await page.getByLabel('Password').fill('cashier-demo-1');
-  await page.getByRole('button', { name: 'Open POS' }).click();
-  // Tables joins the destinations once the restaurant's checkout data is in.
-  await expect(page.getByTestId('workspace-subtitle')).toContainText('Restaurant');
-}
-
-async function open(page: Page, label: string, phone = false) {
-  const nav = page.getByRole('navigation', { name: 'Workspace destinations' });
-  const direct = nav.getByRole('button', { name: label, exact: true });
-  if (!phone || (await direct.count()) > 0) await direct.click();
-  else {
-    await nav.getByRole('button', { name: 'More', exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'More POS tools' })
-      .getByRole('button', { name: label, exact: true })
-      .click();
-  }
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(label);
-}
-
-async function modeDialog(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: /^POS operating mode:/ }).click();
-  const dialog = page.getByRole('dialog', { name: 'POS connection mode' });
-  await expect(dialog).toBeVisible();
-  return dialog;
-}
+// Tables joins the destinations once the restaurant's checkout data is in.
+const signInAsCashier = (page: Page, appUrl: string) =>
+  signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
 
 function tile(page: Page, name: string): Locator {
   return page.getByTestId('table-tile').filter({ has: page.getByRole('button', { name, exact: true }) });
-}
-
-async function expectNoSidewaysScroll(page: Page) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect(overflow).toBeLessThanOrEqual(0);
 }
 
 test('a table order held Offline, served, moved, resumed and paid reaches the server once', async ({
@@ -54,17 +32,13 @@ test('a table order held Offline, served, moved, resumed and paid reaches the se
 }, testInfo) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 800 });
-  await signIn(page, appUrl);
+  await signInAsCashier(page, appUrl);
 
-  let mode = await modeDialog(page);
-  await mode.getByRole('button', { name: 'Use Offline' }).click();
-  await expect(mode.getByText('POS operating Offline')).toBeVisible();
-  await mode.getByRole('button', { name: 'Close' }).click();
+  await useOffline(page);
 
   // Held to Table 2 on the device.
-  await open(page, 'Checkout');
-  await page.getByRole('button', { name: 'Kopi O' }).first().click();
-  await page.getByRole('button', { name: 'Add to sale' }).click();
+  await openDestination(page, 'Checkout');
+  await addToSale(page, 'Kopi O');
   await page.getByRole('button', { name: 'Select table' }).click();
   await page.getByTestId('table-list').getByText('Table 2', { exact: true }).click();
   const panel = page.getByTestId('sale-panel');
@@ -73,7 +47,7 @@ test('a table order held Offline, served, moved, resumed and paid reaches the se
   await expect(panel.getByText('Tap an item to begin')).toBeVisible();
 
   // The dish is served.
-  await open(page, 'Tables');
+  await openDestination(page, 'Tables');
   await expect(tile(page, 'Table 2')).toContainText('Occupied');
   await expect(tile(page, 'Table 2')).toContainText('1 pending · 0 received · Saved offline');
   await expect(tile(page, 'Table 2').getByTestId('order-timer')).toContainText('Waiting');
@@ -97,7 +71,7 @@ test('a table order held Offline, served, moved, resumed and paid reaches the se
   await expect(page.getByText('Order moved to Table 3 and saved for synchronization.')).toBeVisible();
   await expect(tile(page, 'Table 2')).toContainText('Available');
   await expect(tile(page, 'Table 3')).toContainText('0 pending · 1 received · Saved offline');
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   await page.screenshot({ path: testInfo.outputPath('tables-1280x800.png') });
   expect(holdsOf(backoffice.state)).toEqual([]);
 
@@ -112,18 +86,15 @@ test('a table order held Offline, served, moved, resumed and paid reaches the se
   const tender = page.getByTestId('tender-panel');
   await tender.getByRole('button', { name: 'Exact amount' }).click();
   await tender.getByRole('button', { name: /^Complete sale/ }).click();
-  const receipt = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });
+  const receipt = receiptDialog(page);
   await expect(receipt).toContainText('Kopi O');
   await receipt.getByRole('button', { name: 'Done', exact: true }).click();
-  await open(page, 'Tables');
+  await openDestination(page, 'Tables');
   await expect(tile(page, 'Table 3')).toContainText('Available');
   expect(receiptsOf(backoffice.state)).toEqual([]);
 
   // Back Online: the outbox replays the order, its served line and its payment.
-  mode = await modeDialog(page);
-  await mode.getByRole('button', { name: 'Connect Online' }).click();
-  await expect(mode.getByText('PocketBase verified Online')).toBeVisible({ timeout: 15_000 });
-  await mode.getByRole('button', { name: 'Close' }).click();
+  await connectOnline(page);
   await expect.poll(() => receiptsOf(backoffice.state).length, { timeout: 15_000 }).toBe(1);
   await expect.poll(() => paidHoldsOf(backoffice.state).length).toBe(1);
   const [paid] = paidHoldsOf(backoffice.state);
@@ -158,10 +129,10 @@ test('tables fit a phone, and a served line goes to the server while Online', as
     updated: new Date().toISOString(),
   });
   await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, appUrl);
-  await open(page, 'Tables', true);
+  await signInAsCashier(page, appUrl);
+  await openDestination(page, 'Tables', true);
   await expect(tile(page, 'Table 1')).toContainText('3 pending · 0 received');
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   await page.screenshot({ path: testInfo.outputPath('tables-390x844.png') });
 
   await tile(page, 'Table 1').getByRole('button', { name: 'Table 1' }).click();
@@ -169,14 +140,14 @@ test('tables fit a phone, and a served line goes to the server while Online', as
   await order.getByRole('switch', { name: '2 × Kopi O' }).click();
   await expect(order.getByTestId('table-order-status')).toHaveText('1 item(s) or add-on(s) still pending');
   await expect.poll(() => holdsOf(backoffice.state)[0].receivedLines).toEqual(['L1']);
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   await page.screenshot({ path: testInfo.outputPath('table-order-390x844.png') });
   await order.getByRole('button', { name: 'Done' }).click();
   await expect(tile(page, 'Table 1')).toContainText('1 pending · 2 received');
 
-  await open(page, 'Held sales', true);
+  await openDestination(page, 'Held sales', true);
   await expect(page.getByTestId('record-subtitle')).toHaveText('Walk-in');
   await expect(page.getByRole('button', { name: 'Resume' })).toBeVisible();
-  await expectNoSidewaysScroll(page);
+  await expectNoSidewaysPage(page);
   await page.screenshot({ path: testInfo.outputPath('held-sales-390x844.png') });
 });

@@ -28,6 +28,7 @@ import {
   outboxListsProvider,
 } from './module-widgets/offline';
 import { DialogLayer, dialogLayerProvider } from './shared/dialog-layer';
+import { MessageLayer, messageLayerProvider } from './shared/message-layer';
 import { printQueueJobsProvider, type PrintQueueState } from './module-widgets/printer';
 import { PosSectionView } from './module-widgets/sections';
 import { invalidateSection, posSectionProvider, selectedBranchProvider } from './module-widgets/workspace/providers';
@@ -59,11 +60,7 @@ import {
 } from './workspace/workspace-controller';
 import type { AccountMenuValue } from './workspace/workspace-view-account-menu';
 import { WorkspaceBanners, _LoadError } from './workspace/workspace-view-banners';
-import {
-  WorkspaceConfirmDialog,
-  WorkspaceMessageBar,
-  type WorkspaceMessage,
-} from './workspace/workspace-view-dialogs';
+import { WorkspaceConfirmDialog } from './workspace/workspace-view-dialogs';
 import { WorkspaceRail } from './workspace/workspace-view-rail';
 import { WorkspaceToolbar } from './workspace/workspace-view-toolbar';
 import { useOfflineOverlays } from './workspace/use-offline-overlays';
@@ -151,8 +148,6 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   const navigate = useNavigate();
 
   // -- What the controller asks of the screen --------------------------------
-  const [messages, setMessages] = useState<WorkspaceMessage[]>([]);
-  const messageId = useRef(0);
   const [confirmRequest, setConfirmRequest] = useState<ConfirmRequestState | null>(null);
   const [modeDialogOpen, setModeDialogOpen] = useState(false);
   // The outbox, discard and device security flows, once the controller runs.
@@ -162,12 +157,10 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
     navigateRef.current = navigate;
   }, [navigate]);
 
-  const showMessage = useCallback<WorkspaceUi['showMessage']>((text, tone) => {
-    messageId.current += 1;
-    const id = messageId.current;
-    setMessages((queue) => [...queue, { id, text, tone }]);
-  }, []);
-  const messageDone = useCallback((id: number) => setMessages((queue) => queue.filter((m) => m.id !== id)), []);
+  const showMessage = useCallback<WorkspaceUi['showMessage']>(
+    (text, tone) => void store.get(messageLayerProvider).show(text, tone),
+    [store],
+  );
 
   // -- The controller lives from mount to unmount ----------------------------
   const [controller, setController] = useState<WorkspaceController | null>(null);
@@ -190,6 +183,7 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
       cancel();
       workspace.dispose();
       store.get(dialogLayerProvider).closeAll();
+      store.get(messageLayerProvider).clear();
       setConfirmRequest((open) => {
         open?.resolve(false);
         return null;
@@ -364,7 +358,7 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
           }}
         />
       )}
-      <WorkspaceMessageBar message={messages[0] ?? null} onDone={messageDone} bottom={phoneLayout ? 86 : 24} />
+      <MessageLayer bottom={phoneLayout ? 86 : 24} />
     </>
   );
 

@@ -1,5 +1,5 @@
 import { atom, useStore } from 'jotai';
-import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppStore } from '../../../core/lib/providers';
 
 /**
@@ -22,6 +22,7 @@ export class DialogStack {
   entries: readonly Entry[] = [];
   private nextId = 1;
   private hosts = 0;
+  private readonly fallbacks: object[] = [];
   private readonly pending = new Map<number, (value: unknown) => void>();
   private readonly listeners = new Set<() => void>();
 
@@ -50,6 +51,22 @@ export class DialogStack {
 
   get hosted(): boolean {
     return this.hosts > 0;
+  }
+
+  /** The fallback layer that draws, while no host does: the first one drawn. */
+  drawsFallback(token: object): boolean {
+    return this.hosts === 0 && this.fallbacks[0] === token;
+  }
+
+  /** A fallback layer was drawn; the returned function takes it away again. */
+  attachFallback(token: object): () => void {
+    this.fallbacks.push(token);
+    this.notify();
+    return () => {
+      const at = this.fallbacks.indexOf(token);
+      if (at !== -1) this.fallbacks.splice(at, 1);
+      this.notify();
+    };
   }
 
   /** A layer was drawn; the returned function takes it away again. */
@@ -107,13 +124,15 @@ const Entries = memo(function Entries({ stack }: { stack: DialogStack }) {
 /**
  * Draws the open dialogs. The workspace draws it above its body; a screen
  * shown on its own (a test, a bench page) draws it with `fallback`, which
- * stays empty while another layer is drawn, so a dialog never shows twice.
+ * stays empty while the workspace's layer or an earlier fallback is drawn,
+ * so a dialog never shows twice.
  */
 export function DialogLayer({ fallback = false }: { fallback?: boolean }) {
   const stack = useStore().get(dialogLayerProvider);
-  useEffect(() => (fallback ? undefined : stack.attachHost()), [stack, fallback]);
-  const hosted = useSyncExternalStore(stack.subscribe, () => stack.hosted);
-  if (fallback && hosted) return null;
+  const [token] = useState(() => ({}));
+  useEffect(() => (fallback ? stack.attachFallback(token) : stack.attachHost()), [stack, fallback, token]);
+  const draws = useSyncExternalStore(stack.subscribe, () => !fallback || stack.drawsFallback(token));
+  if (!draws) return null;
   return <Entries stack={stack} />;
 }
 

@@ -4,6 +4,7 @@
 // account menu and the after-frame effects. The React view subscribes to it
 // and gives it the UI pieces it needs (messages, confirmations, navigation).
 import { authSessionProvider, signedInThisProcessProvider } from '../../../core/auth/session';
+import type { MessageTone } from '../shared/message-layer';
 import { withoutBadState, errorText, StateError } from '../../../core/lib/errors';
 import { parseIsoMicros } from '../../../core/lib/iso';
 import { isMap, readMap, readText, type JsonMap } from '../../../core/lib/lenient';
@@ -50,7 +51,7 @@ import type { PosSnapshot, ResumedSaleContext } from '../shared/models';
 // Public shapes
 
 /** Message colours: green, red, amber, or the message bar's own. */
-export type WorkspaceMessageTone = 'success' | 'error' | 'warning' | 'plain';
+export type WorkspaceMessageTone = MessageTone;
 
 /** A yes/no question in a dialog that a tap outside does not close. */
 export interface WorkspaceConfirmRequest {

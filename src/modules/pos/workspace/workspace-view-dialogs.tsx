@@ -1,6 +1,5 @@
-// The workspace's message bar, its yes/no questions, and the stand-in for a
+// The workspace's yes/no questions, and the stand-in for a
 // destination whose screen is not built.
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -8,70 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
-import type { WorkspaceConfirmRequest, WorkspaceMessageTone } from './workspace-controller';
-
-export interface WorkspaceMessage {
-  id: number;
-  text: string;
-  tone: WorkspaceMessageTone;
-}
-
-const MESSAGE_MS = 4000;
-
-const TONE_COLOURS: Record<WorkspaceMessageTone, { bg: string; fg: string }> = {
-  success: { bg: '#1B5E20', fg: '#FFFFFF' },
-  error: { bg: '#B3261E', fg: '#FFFFFF' },
-  warning: { bg: '#B26A00', fg: '#FFFFFF' },
-  plain: { bg: '#263238', fg: '#FFFFFF' },
-};
-
-/** One message at a time at the bottom of the screen; the next one waits its turn. */
-export function WorkspaceMessageBar({
-  message,
-  onDone,
-  bottom = 24,
-}: {
-  message: WorkspaceMessage | null;
-  onDone: (id: number) => void;
-  /** Distance from the bottom edge (the phone keeps its bottom bar free). */
-  bottom?: number;
-}) {
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => onDone(message.id), MESSAGE_MS);
-    return () => clearTimeout(timer);
-  }, [message, onDone]);
-  if (!message) return null;
-  const colours = TONE_COLOURS[message.tone];
-  return (
-    <Box
-      style={{ bottom }}
-      sx={{
-        pointerEvents: 'none',
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        zIndex: 1500,
-        px: 2,
-      }}
-    >
-      <Alert
-        role="status"
-        icon={false}
-        data-testid="workspace-message"
-        data-tone={message.tone}
-        style={{ backgroundColor: colours.bg, color: colours.fg }}
-        onClose={() => onDone(message.id)}
-        sx={{ maxWidth: 640, boxShadow: 6, fontWeight: 600, pointerEvents: 'auto' }}
-      >
-        {message.text}
-      </Alert>
-    </Box>
-  );
-}
+import type { WorkspaceConfirmRequest } from './workspace-controller';
 
 export interface ConfirmDialogProps {
   request: WorkspaceConfirmRequest;

@@ -14,7 +14,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
@@ -35,12 +34,12 @@ import { LockIcon, LockOpenIcon } from './cash-drawer-icons';
 import { CashDrawerSetupDialog } from './cash-drawer-setup-dialog';
 import { drawerTestQuestion, drawerTestsRunningProvider, runDrawerHardwareTest } from './cash-drawer-test';
 import { cashierPrinterAssignment, type PrinterAssignment, type PrinterAssignments } from './stations';
+import { MessageLayer, useShowMessage } from '../../shared/message-layer';
 
 export const DRAWERS_UNREADABLE = 'Unable to read cash-drawer settings.';
 export const NO_REGISTERS = 'Create a physical cash register before configuring a drawer.';
 export const PERMISSION_REQUIRED = 'Owner or Manager permission is required.';
 export const PRINTER_NOT_ASSIGNED = 'Cashier printer not assigned for this register';
-const MESSAGE_MS = 4000;
 
 /** One register's row, from the section data, its stored settings and the branch's printers. */
 export interface DrawerRowModel {
@@ -232,7 +231,7 @@ export function CashDrawerSettingsCard({ snapshot, assignments }: CashDrawerSett
   const configurations = useAtomValue(configurationsAtom);
   const runningCell = drawerTestsRunningProvider(storageKey);
   const running = useAtomValue(runningCell);
-  const [message, setMessage] = useState<string | null>(null);
+  const setMessage = useShowMessage();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -327,12 +326,7 @@ export function CashDrawerSettingsCard({ snapshot, assignments }: CashDrawerSett
           printer and drawer ratings must match.
         </Typography>
       </CardContent>
-      <Snackbar
-        open={message !== null}
-        message={message ?? ''}
-        autoHideDuration={MESSAGE_MS}
-        onClose={() => setMessage(null)}
-      />
+      <MessageLayer fallback />
     </Card>
   );
 }

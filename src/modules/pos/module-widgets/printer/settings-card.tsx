@@ -8,7 +8,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
@@ -35,11 +34,11 @@ import {
   type PrinterAssignment,
   type PrinterAssignments,
 } from './stations';
+import { MessageLayer, useShowMessage } from '../../shared/message-layer';
 
 export const TEST_PRINTED = 'Test ticket printed successfully.';
 export const NO_PRINT_STATIONS =
   'No restaurant print stations are configured for this branch. Configure routing in the vendor web app first.';
-const MESSAGE_MS = 4000;
 const AMBER = '#b26a00';
 const RED = '#c62828';
 const GREEN = '#2e7d32';
@@ -245,7 +244,7 @@ export function PrinterSettingsCard({ snapshot }: PrinterSettingsCardProps) {
   const jobs = queueState.status === 'data' ? queueState.jobs : [];
   const { receipts, stations } = printerRows(snapshot, assignments, health);
 
-  const [message, setMessage] = useState<string | null>(null);
+  const setMessage = useShowMessage();
   const [testing, setTesting] = useState<ReadonlySet<string>>(new Set());
   const shown = useRef(true);
   useEffect(() => {
@@ -346,12 +345,7 @@ export function PrinterSettingsCard({ snapshot }: PrinterSettingsCardProps) {
       <CashDrawerSettingsCard snapshot={snapshot} assignments={assignments} />
       <PrintQueueCard jobs={jobs} online={online} queue={queue} />
       <DialogLayer fallback />
-      <Snackbar
-        open={message !== null}
-        message={message ?? ''}
-        autoHideDuration={MESSAGE_MS}
-        onClose={() => setMessage(null)}
-      />
+      <MessageLayer fallback />
     </Box>
   );
 }

@@ -1,11 +1,11 @@
 // What the tables and held sales flows get from the screen that runs them:
 // the store, the dialog layer, the section's latest data, whether the screen
 // is still shown, its message bar and the way to Checkout.
-import Snackbar from '@mui/material/Snackbar';
 import { useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { AppStore } from '../../../../core/lib/providers';
 import { useOpenDialog, type OpenDialog } from '../../shared/dialog-layer';
+import { MessageLayer, useShowMessage } from '../../shared/message-layer';
 import type { PosSnapshot } from '../../shared/models';
 
 export const MESSAGE_MS = 4000;
@@ -25,7 +25,7 @@ export interface RestaurantHost {
 export function useRestaurantHost(snapshot: PosSnapshot, onOpenCheckout: () => void): [RestaurantHost, ReactNode] {
   const store = useStore();
   const openDialog = useOpenDialog();
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const show = useShowMessage();
   const latest = useRef({ snapshot, onOpenCheckout });
   latest.current = { snapshot, onOpenCheckout };
   const shown = useRef(false);
@@ -42,22 +42,12 @@ export function useRestaurantHost(snapshot: PosSnapshot, onOpenCheckout: () => v
       snapshot: () => latest.current.snapshot,
       isShown: () => shown.current,
       showMessage: (text) => {
-        if (shown.current) setMessage({ text, id: Date.now() });
+        if (shown.current) show(text);
       },
       onOpenCheckout: () => latest.current.onOpenCheckout(),
     }),
-    [store, openDialog],
+    [store, openDialog, show],
   );
-  const bar = (
-    <Snackbar
-      key={message?.id}
-      open={message !== null}
-      message={message?.text ?? ''}
-      autoHideDuration={MESSAGE_MS}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setMessage(null);
-      }}
-    />
-  );
+  const bar = <MessageLayer fallback />;
   return [host, bar];
 }

@@ -5,7 +5,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
@@ -21,6 +20,7 @@ import { _PhoneRegisterTotals, _RegisterHeader, summaryFigures } from './header'
 import { _RegisterHistory } from './history';
 import { _SummaryCard } from './pieces';
 import { openSessionIdOf, registerLabel, registerModel } from './register-data';
+import { MessageLayer, useShowMessage } from '../../../shared/message-layer';
 import {
   _closeRegister,
   _openDrawer,
@@ -29,7 +29,6 @@ import {
   type RegisterFlowContext,
 } from './register-flows';
 
-const MESSAGE_MS = 4000;
 const NO_REGISTER = 'No register configured';
 
 export interface RegisterViewProps {
@@ -126,7 +125,7 @@ export function RegisterView({ snapshot, phoneLayout, extensions = registerExten
   const selected = useAtomValue(selectedPosRegisterProvider);
   const busy = useAtomValue(registerBusyProvider);
   const model = useMemo(() => registerModel(snapshot, selected, phoneLayout), [snapshot, selected, phoneLayout]);
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  const showMessage = useShowMessage();
 
   const shown = useRef(false);
   useEffect(() => {
@@ -137,7 +136,6 @@ export function RegisterView({ snapshot, phoneLayout, extensions = registerExten
   }, []);
   const latest = useRef(snapshot);
   latest.current = snapshot;
-  const messages = useRef(0);
 
   // Each action gets the section data of the moment it starts.
   const flow = useCallback(
@@ -146,12 +144,9 @@ export function RegisterView({ snapshot, phoneLayout, extensions = registerExten
       openDialog,
       snapshot: latest.current,
       isShown: () => shown.current,
-      notice: (text) => {
-        messages.current += 1;
-        setMessage({ text, key: messages.current });
-      },
+      notice: (text) => showMessage(text),
     }),
-    [store, openDialog],
+    [store, openDialog, showMessage],
   );
 
   const chooseRegister = (registerId: string) => {
@@ -252,15 +247,7 @@ export function RegisterView({ snapshot, phoneLayout, extensions = registerExten
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, py: 1, maxWidth: 1200, mx: 'auto', minWidth: 0 }}>
         {body}
       </Box>
-      <Snackbar
-        key={message?.key}
-        open={message !== null}
-        message={message?.text ?? ''}
-        autoHideDuration={MESSAGE_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      <MessageLayer fallback />
     </Box>
   );
 }

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -32,8 +31,7 @@ import { _Cards } from './record-cards';
 import { CategoryIcon, EditIcon, InventoryIcon, OfferIcon } from './record-icons';
 import { NO_RECORDS } from './record-lists';
 import { CloseIcon } from './section-icons';
-
-const MESSAGE_MS = 4000;
+import { MessageLayer, useShowMessage } from '../../../shared/message-layer';
 
 /** The list records of the snapshot's products (only the stock-tracked ones in the inventory). */
 export function productRecords(snapshot: PosSnapshot, inventory: boolean): JsonMap[] {
@@ -220,7 +218,7 @@ export async function _editCatalogueItem(
 function ProductsSection({ snapshot, inventory }: { snapshot: PosSnapshot; inventory: boolean }) {
   const store = useStore();
   const openDialog = useOpenDialog();
-  const [message, setMessage] = useState<string | null>(null);
+  const setMessage = useShowMessage();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -262,12 +260,7 @@ function ProductsSection({ snapshot, inventory }: { snapshot: PosSnapshot; inven
         onRecordTap={editable ? edit : undefined}
         emptyText={NO_RECORDS}
       />
-      <Snackbar
-        open={message !== null}
-        message={message ?? ''}
-        autoHideDuration={MESSAGE_MS}
-        onClose={() => setMessage(null)}
-      />
+      <MessageLayer fallback />
     </Box>
   );
 }

@@ -4,7 +4,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
@@ -20,10 +19,9 @@ import { EyeIcon, ReceiptIcon } from './record-icons';
 import { _Cards } from './record-cards';
 import { chooseDateRange, offlineSuffix, rangeLabel, useRangeData } from './receipts-range';
 import { DateRangeIcon } from './receipts-icons';
+import { MessageLayer, useShowMessage } from '../../../shared/message-layer';
 
 export { _cachedSnapshotLabel } from './receipts-range';
-
-const MESSAGE_MS = 4000;
 
 export interface RangeControlsProps {
   range: PosReceiptRange | null;
@@ -73,7 +71,7 @@ function Receipts({ snapshot }: ReceiptsProps) {
   const store = useStore();
   const openDialog = useOpenDialog();
   const [range, setRange] = useState<PosReceiptRange | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  const setMessage = useShowMessage();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -155,12 +153,7 @@ function Receipts({ snapshot }: ReceiptsProps) {
         }
         icon={ReceiptIcon}
       />
-      <Snackbar
-        open={message !== null}
-        message={message ?? ''}
-        autoHideDuration={MESSAGE_MS}
-        onClose={() => setMessage(null)}
-      />
+      <MessageLayer fallback />
     </Box>
   );
 }

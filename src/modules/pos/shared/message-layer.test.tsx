@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { MessageLayer, MessageQueue, messageLayerProvider, useShowMessage } from './message-layer';
+
+describe('one message queue for the workspace and its screens', () => {
+  it('queues messages of different senders and lets a screen replace its own stale one', () => {
+    const queue = new MessageQueue();
+    const screenA = {};
+    queue.show('3 offline operation(s) synchronized successfully.');
+    queue.show('Saving drawer settings failed.', 'plain', screenA);
+    queue.show('Drawer test sent successfully.', 'plain', screenA);
+    queue.show('1 dependent operation(s) remain pending until their parent is reviewed.', 'warning');
+    expect(queue.entries.map((m) => m.text)).toEqual([
+      '3 offline operation(s) synchronized successfully.',
+      'Drawer test sent successfully.',
+      '1 dependent operation(s) remain pending until their parent is reviewed.',
+    ]);
+    queue.done(queue.entries[0].id);
+    expect(queue.entries[0].text).toBe('Drawer test sent successfully.');
+  });
+
+  it('draws a message once: the workspace layer wins over screens drawn alone, and only the first of those draws', () => {
+    const store = createStore();
+    function Screen({ text }: { text: string }) {
+      const show = useShowMessage();
+      return (
+        <>
+          <button onClick={() => show(text)}>{`show ${text}`}</button>
+          <MessageLayer fallback />
+        </>
+      );
+    }
+    const { rerender } = render(
+      <Provider store={store}>
+        <Screen text="first" />
+        <Screen text="second" />
+      </Provider>,
+    );
+    act(() => screen.getByText('show first').click());
+    expect(screen.getAllByText('first')).toHaveLength(1);
+    rerender(
+      <Provider store={store}>
+        <MessageLayer />
+        <Screen text="first" />
+      </Provider>,
+    );
+    expect(screen.getAllByText('first')).toHaveLength(1);
+    act(() => store.get(messageLayerProvider).clear());
+    expect(screen.queryByText('first')).toBeNull();
+  });
+});

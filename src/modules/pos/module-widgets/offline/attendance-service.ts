@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { AppStore } from '../../../../core/lib/providers';
 import { storeOf } from '../../../../core/lib/providers';
-import { isMap, readInt, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
+import { readText, type JsonMap } from '../../../../core/lib/lenient';
 import { dateToMicros, microsBase36, nowMicros, utcIso } from '../../../../core/lib/clock';
 import { StateError, errorText } from '../../../../core/lib/errors';
 import { appDatabaseProvider, type OfflineOperationRow } from '../../../../core/database/app-database';
@@ -11,8 +11,16 @@ import type { SqlRow } from '../../../../platform/sqlite';
 import { posWorkflowServiceProvider } from '../../operating-mode/workflow-service';
 import { posApiProvider } from '../workspace/providers';
 import { networkFailure } from './network-failure';
-import { companyRecords, currentAuth, hasScope, outboxScope, ownedRecords } from './outbox-scope';
-import { registerOutboxKind, type OutboxRecordView } from './outbox-kinds';
+import { companyRecords, currentAuth, hasScope, outboxScope, ownedRecords, recordsInScope } from './outbox-scope';
+import { outboxRecordView, registerOutboxKind, scopedRecords, workspaceListOf } from './outbox-kinds';
+import { decodeStoredMap, outboxRow, readOutboxColumns } from './stored-rows';
+import {
+  replayInStoredOrder,
+  reportReviewIncident,
+  serverRefusalText,
+  waitsForNextPass,
+  type OutboxReplayCounts,
+} from './outbox-replay';
 import { preserveAttendancePhotoAsWebp, removePreservedOfflineFile } from './preserved-files';
 
 export const ATTENDANCE_OPERATION_TYPE = 'attendance_punch';
@@ -21,12 +29,6 @@ export const ATTENDANCE_NEEDS_REVIEW = 'Needs review';
 export const ATTENDANCE_SCOPE_REQUIRED = 'Company, branch and cashier scope are required.';
 export const ATTENDANCE_SYNC_FAILED = 'The attendance punch could not be synchronized.';
 export const ATTENDANCE_INCIDENT_CODE = 'ATTENDANCE_SYNC';
-
-function decodeMap(value: unknown): JsonMap {
-  if (typeof value !== 'string') return {};
-  const decoded = tryParseJson(value);
-  return isMap(decoded) ? decoded : {};
-}
 
 /** One clock punch kept on the device until the server has it. */
 export class OfflineAttendancePunch {
@@ -63,36 +65,24 @@ export class OfflineAttendancePunch {
 
   /** Every column read as text; a missing status is Pending, unreadable attempts 0, bad JSON an empty map. */
   static fromRow(row: SqlRow): OfflineAttendancePunch {
+    const c = readOutboxColumns(row);
     return new OfflineAttendancePunch(
-      readText(row.id),
-      readText(row.company_id),
-      readText(row.branch_id),
-      readText(row.cashier_id),
-      readText(row.created_at),
-      row.status === undefined || row.status === null ? ATTENDANCE_PENDING : readText(row.status),
-      readText(row.last_error),
-      decodeMap(row.payload_json),
-      decodeMap(row.local_result_json),
-      readInt(readText(row.attempts), 0),
+      c.id,
+      c.companyId,
+      c.branchId,
+      c.cashierId,
+      c.createdAt,
+      c.status,
+      c.lastError,
+      decodeStoredMap(row.payload_json),
+      decodeStoredMap(row.local_result_json),
+      c.attempts,
     );
   }
 
+  /** A punch has no register: those columns stay empty. */
   toRow(): OfflineOperationRow {
-    return {
-      id: this.id,
-      operation_type: ATTENDANCE_OPERATION_TYPE,
-      company_id: this.companyId,
-      branch_id: this.branchId,
-      cashier_id: this.cashierId,
-      register_id: '',
-      register_session_id: '',
-      payload_json: JSON.stringify(this.payload),
-      local_result_json: JSON.stringify(this.localResult),
-      created_at: this.createdAt,
-      status: this.status,
-      attempts: this.attempts,
-      last_error: this.lastError,
-    };
+    return outboxRow(ATTENDANCE_OPERATION_TYPE, this, this.payload, this.localResult);
   }
 
   get photoPath(): string {
@@ -120,11 +110,7 @@ export interface QueuedPunchRequest extends AttendancePunchRequest {
   occurredAtUtc: string;
 }
 
-export interface OfflineAttendanceSyncResult {
-  pending: number;
-  review: number;
-  synced: number;
-}
+export type OfflineAttendanceSyncResult = OutboxReplayCounts;
 
 /** "ATTPUNCH-" and the epoch microseconds in upper-case base 36. */
 export function createPunchId(): string {
@@ -133,15 +119,8 @@ export function createPunchId(): string {
 
 /** The last error of a refused replay. */
 function refusalText(error: unknown): string {
-  if (error instanceof HttpClientError) {
-    const body = error.body;
-    if (isMap(body)) {
-      const message = readText(body.message);
-      if (message.trim() !== '') return message;
-    }
-    return error.message !== '' ? error.message : ATTENDANCE_SYNC_FAILED;
-  }
-  return typeof error === 'string' ? error : errorText(error);
+  if (error instanceof HttpClientError) return serverRefusalText(error, ATTENDANCE_SYNC_FAILED);
+  return errorText(error);
 }
 
 /** The attendance outbox. Keeps no state: every call reads the table afresh. */
@@ -239,17 +218,13 @@ export class OfflineAttendanceService {
     return rows.map((row) => OfflineAttendancePunch.fromRow(row));
   }
 
-  async owned(): Promise<OfflineAttendancePunch[]> {
-    const scope = outboxScope(await this.currentAuth());
-    if (!hasScope(scope)) return [];
-    return ownedRecords(await this.load(), scope);
+  owned(): Promise<OfflineAttendancePunch[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), ownedRecords);
   }
 
   /** Every stored punch of the signed-in company, whoever queued it. */
-  async company(): Promise<OfflineAttendancePunch[]> {
-    const scope = outboxScope(await this.currentAuth());
-    if (!hasScope(scope)) return [];
-    return companyRecords(await this.load(), scope);
+  company(): Promise<OfflineAttendancePunch[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), companyRecords);
   }
 
   async retry(id: string): Promise<void> {
@@ -267,60 +242,40 @@ export class OfflineAttendanceService {
   }
 
   /** Replays the signed-in user's Pending punches in order ("" for all, else only that one). */
-  async sync(id = ''): Promise<OfflineAttendanceSyncResult> {
-    let punches = await this.owned();
-    if (id !== '') punches = punches.filter((p) => p.id === id);
-    let synced = 0;
-    for (const punch of punches) {
-      if (punch.status !== ATTENDANCE_PENDING) break;
-      const payload = punch.payload;
-      try {
-        await this.api.punchAttendance({
-          employeeId: readText(payload.employeeId),
-          assignmentId: readText(payload.assignmentId),
-          branchId: readText(payload.branchId),
-          photoPath: readText(payload.photoPath),
-          clientOperationId: readText(payload.clientOperationId),
-          offlineOccurredAt: readText(payload.offlineOccurredAt),
-          expectedAction: readText(payload.expectedAction),
-        });
-      } catch (error) {
-        if (networkFailure(error) || (error instanceof HttpClientError && error.status === 401)) break;
-        const refused = punch.copyWith({
-          status: ATTENDANCE_NEEDS_REVIEW,
-          lastError: refusalText(error),
-          attempts: punch.attempts + 1,
-        });
-        await this.database.saveOfflineOperation(refused.toRow());
-        await this.reportReview(refused);
-        break;
-      }
-      // The row goes first: a photo that cannot be removed must not leave a
-      // punch the server already has waiting for another replay.
-      await this.database.deleteOfflineOperation(punch.id);
-      await removePreservedOfflineFile(this.store, punch.photoPath).catch(() => undefined);
-      synced += 1;
-    }
-    const left = await this.owned();
-    return {
-      pending: left.filter((p) => p.status === ATTENDANCE_PENDING).length,
-      review: left.filter((p) => p.status === ATTENDANCE_NEEDS_REVIEW).length,
-      synced,
-    };
-  }
-
-  private async reportReview(punch: OfflineAttendancePunch): Promise<void> {
-    try {
-      await this.api.reportOperationalIncident({
-        operationType: ATTENDANCE_OPERATION_TYPE,
-        errorCode: ATTENDANCE_INCIDENT_CODE,
-        clientOperationId: punch.id,
-        branchId: punch.branchId,
-        attempts: punch.attempts,
-      });
-    } catch {
-      // The punch is already kept in review; the report is best effort.
-    }
+  sync(id = ''): Promise<OfflineAttendanceSyncResult> {
+    return replayInStoredOrder(
+      () => this.owned(),
+      id,
+      async (punch) => {
+        const payload = punch.payload;
+        try {
+          await this.api.punchAttendance({
+            employeeId: readText(payload.employeeId),
+            assignmentId: readText(payload.assignmentId),
+            branchId: readText(payload.branchId),
+            photoPath: readText(payload.photoPath),
+            clientOperationId: readText(payload.clientOperationId),
+            offlineOccurredAt: readText(payload.offlineOccurredAt),
+            expectedAction: readText(payload.expectedAction),
+          });
+        } catch (error) {
+          if (waitsForNextPass(error)) return false;
+          const refused = punch.copyWith({
+            status: ATTENDANCE_NEEDS_REVIEW,
+            lastError: refusalText(error),
+            attempts: punch.attempts + 1,
+          });
+          await this.database.saveOfflineOperation(refused.toRow());
+          await reportReviewIncident(this.store, ATTENDANCE_OPERATION_TYPE, ATTENDANCE_INCIDENT_CODE, refused);
+          return false;
+        }
+        // The row goes first: a photo that cannot be removed must not leave a
+        // punch the server already has waiting for another replay.
+        await this.database.deleteOfflineOperation(punch.id);
+        await removePreservedOfflineFile(this.store, punch.photoPath).catch(() => undefined);
+        return true;
+      },
+    );
   }
 }
 
@@ -329,37 +284,16 @@ export const offlineAttendanceServiceProvider = atom((get) => new OfflineAttenda
 /** The signed-in user's punches of every status and branch; refresh with `store.set(offlineAttendancePunchesProvider)`. */
 export const offlineAttendancePunchesProvider = atomWithRefresh((get) => get(offlineAttendanceServiceProvider).owned());
 
-function punchView(punch: OfflineAttendancePunch): OutboxRecordView {
-  return {
-    id: punch.id,
-    companyId: punch.companyId,
-    branchId: punch.branchId,
-    cashierId: punch.cashierId,
-    createdAt: punch.createdAt,
-    status: punch.status,
-    payload: punch.payload,
-    producedKeys: [punch.id],
-  };
-}
-
 registerOutboxKind({
   kind: 'attendance',
   order: 4,
   progressLabel: 'Synchronizing attendance',
   changesBusinessData: false,
-  async records(store, scope) {
-    const service = store.get(offlineAttendanceServiceProvider);
-    const punches = scope === 'owned' ? await service.owned() : await service.company();
-    return punches.map(punchView);
-  },
-  sync: (store, id) => store.get(offlineAttendanceServiceProvider).sync(id),
-  workspaceList: atom(async (get) =>
-    (await get(offlineAttendancePunchesProvider)).map((punch) => ({
-      branchId: punch.branchId,
-      cashierId: punch.cashierId,
-      status: punch.status,
-    })),
+  records: scopedRecords(offlineAttendanceServiceProvider, (punch) =>
+    outboxRecordView(punch, punch.payload, [punch.id]),
   ),
+  sync: (store, id) => store.get(offlineAttendanceServiceProvider).sync(id),
+  workspaceList: workspaceListOf(offlineAttendancePunchesProvider),
   refreshLists(store) {
     store.set(offlineAttendancePunchesProvider);
   },

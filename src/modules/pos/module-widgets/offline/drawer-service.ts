@@ -9,7 +9,7 @@ import { appDatabaseProvider, type OfflineOperationRow } from '../../../../core/
 import { utcIso } from '../../../../core/lib/clock';
 import { StateError, errorText } from '../../../../core/lib/errors';
 import { parseIsoMicros } from '../../../../core/lib/iso';
-import { isMap, readInt, readNumber, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
+import { isMap, readNumber, readText, type JsonMap } from '../../../../core/lib/lenient';
 import type { AppStore } from '../../../../core/lib/providers';
 import { storeOf } from '../../../../core/lib/providers';
 import { HttpClientError } from '../../../../core/network';
@@ -17,9 +17,10 @@ import { localStorageProvider } from '../../../../core/storage/providers';
 import { StorageKeys } from '../../../../core/storage/storage-keys';
 import type { SqlRow } from '../../../../platform/sqlite';
 import { posApiProvider } from '../workspace/providers';
-import { networkFailure } from './network-failure';
-import { registerOutboxKind, type OutboxRecordView } from './outbox-kinds';
+import { outboxRecordView, registerOutboxKind, scopedRecords, workspaceListOf } from './outbox-kinds';
+import { decodeStoredMap, outboxRow, readOutboxColumns } from './stored-rows';
 import { currentAuth, hasScope, outboxScope, type OutboxScope } from './outbox-scope';
+import { replayInStoredOrder, reportReviewIncident, waitsForNextPass, type OutboxReplayCounts } from './outbox-replay';
 
 export const DRAWER_OPERATION_TYPE = 'drawer_operation';
 export const DRAWER_PENDING = 'Pending';
@@ -41,12 +42,6 @@ export const DRAWER_OUTCOME_UNKNOWN =
 export const DRAWER_CONFLICT = 'The offline drawer event conflicts with current register state.';
 
 const OUTCOME_RECORDED = 'Outcome recorded';
-
-function decodeMap(value: unknown): JsonMap {
-  if (typeof value !== 'string') return {};
-  const decoded = tryParseJson(value);
-  return isMap(decoded) ? decoded : {};
-}
 
 /** One drawer opening kept on the device. */
 export class OfflineDrawerOperation {
@@ -82,37 +77,24 @@ export class OfflineDrawerOperation {
   }
 
   static fromRow(row: SqlRow): OfflineDrawerOperation {
+    const c = readOutboxColumns(row);
     return new OfflineDrawerOperation(
-      readText(row.id),
-      readText(row.company_id),
-      readText(row.branch_id),
-      readText(row.cashier_id),
-      readText(row.register_id),
-      readText(row.register_session_id),
-      readText(row.created_at),
-      row.status === undefined || row.status === null ? DRAWER_PENDING : readText(row.status),
-      readText(row.last_error),
-      decodeMap(row.payload_json),
-      readInt(readText(row.attempts), 0),
+      c.id,
+      c.companyId,
+      c.branchId,
+      c.cashierId,
+      c.registerId,
+      c.registerSessionId,
+      c.createdAt,
+      c.status,
+      c.lastError,
+      decodeStoredMap(row.payload_json),
+      c.attempts,
     );
   }
 
   toRow(): OfflineOperationRow {
-    return {
-      id: this.id,
-      operation_type: DRAWER_OPERATION_TYPE,
-      company_id: this.companyId,
-      branch_id: this.branchId,
-      cashier_id: this.cashierId,
-      register_id: this.registerId,
-      register_session_id: this.registerSessionId,
-      payload_json: JSON.stringify(this.payload),
-      local_result_json: '{}',
-      created_at: this.createdAt,
-      status: this.status,
-      attempts: this.attempts,
-      last_error: this.lastError,
-    };
+    return outboxRow(DRAWER_OPERATION_TYPE, this, this.payload, {});
   }
 
   get outcome(): string {
@@ -138,11 +120,7 @@ export interface LocalDrawerAuthorization {
   cachedAvailableCash: number;
 }
 
-export interface OfflineDrawerSyncResult {
-  pending: number;
-  review: number;
-  synced: number;
-}
+export type OfflineDrawerSyncResult = OutboxReplayCounts;
 
 /** Why a replay stopped, or null when the server accepted it. */
 type ReplayStop = { kind: 'wait' } | { kind: 'review'; text: string };
@@ -368,45 +346,39 @@ export class OfflineDrawerService {
   }
 
   /** Replays the signed-in user's Pending entries in order ("" for all, else only that one). */
-  async sync(id = ''): Promise<OfflineDrawerSyncResult> {
-    let entries = await this.owned();
-    if (id !== '') entries = entries.filter((e) => e.id === id);
-    let synced = 0;
-    for (const entry of entries) {
-      if (entry.status !== DRAWER_PENDING) break;
-      const outcome = entry.outcome;
-      if (
-        readText(entry.payload.pulsePhase) !== OUTCOME_RECORDED ||
-        (outcome !== 'Succeeded' && outcome !== 'Failed')
-      ) {
-        await this.needsReview(entry, DRAWER_OUTCOME_UNKNOWN);
-        break;
-      }
-      const stop = await this.replay(entry);
-      if (stop?.kind === 'wait') break;
-      if (stop?.kind === 'review') {
-        await this.needsReview(entry, stop.text);
-        break;
-      }
-      if (outcome === 'Succeeded') {
-        await this.save(
-          entry.copyWith({
-            status: DRAWER_RECONCILED,
-            lastError: '',
-            payload: { ...entry.payload, reconciledAt: utcIso() },
-          }),
-        );
-      } else {
-        await this.database.deleteOfflineOperation(entry.id);
-      }
-      synced += 1;
-    }
-    const left = await this.owned();
-    return {
-      pending: left.filter((e) => e.status === DRAWER_PENDING).length,
-      review: left.filter((e) => e.status === DRAWER_NEEDS_REVIEW).length,
-      synced,
-    };
+  sync(id = ''): Promise<OfflineDrawerSyncResult> {
+    return replayInStoredOrder(
+      () => this.owned(),
+      id,
+      async (entry) => {
+        const outcome = entry.outcome;
+        if (
+          readText(entry.payload.pulsePhase) !== OUTCOME_RECORDED ||
+          (outcome !== 'Succeeded' && outcome !== 'Failed')
+        ) {
+          await this.needsReview(entry, DRAWER_OUTCOME_UNKNOWN);
+          return false;
+        }
+        const stop = await this.replay(entry);
+        if (stop?.kind === 'wait') return false;
+        if (stop?.kind === 'review') {
+          await this.needsReview(entry, stop.text);
+          return false;
+        }
+        if (outcome === 'Succeeded') {
+          await this.save(
+            entry.copyWith({
+              status: DRAWER_RECONCILED,
+              lastError: '',
+              payload: { ...entry.payload, reconciledAt: utcIso() },
+            }),
+          );
+        } else {
+          await this.database.deleteOfflineOperation(entry.id);
+        }
+        return true;
+      },
+    );
   }
 
   /** The server calls of one entry; a call that fails leaves the ones before it done. */
@@ -442,29 +414,19 @@ export class OfflineDrawerService {
       }
       return null;
     } catch (error) {
-      if (networkFailure(error) || (error instanceof HttpClientError && error.status === 401)) return { kind: 'wait' };
+      if (waitsForNextPass(error)) return { kind: 'wait' };
       if (error instanceof HttpClientError) {
         const message = isMap(error.body) ? readText(error.body.message).trim() : '';
         return { kind: 'review', text: message !== '' ? message : DRAWER_CONFLICT };
       }
-      return { kind: 'review', text: typeof error === 'string' ? error : errorText(error) };
+      return { kind: 'review', text: errorText(error) };
     }
   }
 
   private async needsReview(entry: OfflineDrawerOperation, text: string): Promise<void> {
     const refused = entry.copyWith({ status: DRAWER_NEEDS_REVIEW, attempts: entry.attempts + 1, lastError: text });
     await this.save(refused);
-    try {
-      await this.api.reportOperationalIncident({
-        operationType: DRAWER_OPERATION_TYPE,
-        errorCode: DRAWER_INCIDENT_CODE,
-        clientOperationId: refused.id,
-        branchId: refused.branchId,
-        attempts: refused.attempts,
-      });
-    } catch {
-      // The entry is already kept in review; the report is best effort.
-    }
+    await reportReviewIncident(this.store, DRAWER_OPERATION_TYPE, DRAWER_INCIDENT_CODE, refused);
   }
 }
 
@@ -473,37 +435,16 @@ export const offlineDrawerServiceProvider = atom((get) => new OfflineDrawerServi
 /** The signed-in user's unreconciled drawer entries; refresh with `store.set(offlineDrawerOperationsProvider)`. */
 export const offlineDrawerOperationsProvider = atomWithRefresh((get) => get(offlineDrawerServiceProvider).owned());
 
-function drawerView(entry: OfflineDrawerOperation): OutboxRecordView {
-  return {
-    id: entry.id,
-    companyId: entry.companyId,
-    branchId: entry.branchId,
-    cashierId: entry.cashierId,
-    createdAt: entry.createdAt,
-    status: entry.status,
-    payload: entry.payload,
-    producedKeys: entry.producedKeys(),
-  };
-}
-
 registerOutboxKind({
   kind: 'drawer',
   order: 3,
   progressLabel: 'Reconciling a drawer audit',
   changesBusinessData: true,
-  async records(store, scope) {
-    const service = store.get(offlineDrawerServiceProvider);
-    const entries = scope === 'owned' ? await service.owned() : await service.company();
-    return entries.map(drawerView);
-  },
-  sync: (store, id) => store.get(offlineDrawerServiceProvider).sync(id),
-  workspaceList: atom(async (get) =>
-    (await get(offlineDrawerOperationsProvider)).map((entry) => ({
-      branchId: entry.branchId,
-      cashierId: entry.cashierId,
-      status: entry.status,
-    })),
+  records: scopedRecords(offlineDrawerServiceProvider, (entry) =>
+    outboxRecordView(entry, entry.payload, entry.producedKeys()),
   ),
+  sync: (store, id) => store.get(offlineDrawerServiceProvider).sync(id),
+  workspaceList: workspaceListOf(offlineDrawerOperationsProvider),
   refreshLists(store) {
     store.set(offlineDrawerOperationsProvider);
   },

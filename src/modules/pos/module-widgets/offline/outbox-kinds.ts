@@ -50,6 +50,65 @@ export interface OutboxKindDefinition {
   refreshLists?(store: AppStore): void;
 }
 
+/** The columns every stored record of a kind has. */
+export interface StoredOutboxRecord {
+  id: string;
+  companyId: string;
+  branchId: string;
+  cashierId: string;
+  createdAt: string;
+  status: string;
+}
+
+/** A stored record as the synchronization sees it, with the part scanned for references and the keys it produced. */
+export function outboxRecordView(
+  record: StoredOutboxRecord,
+  payload: unknown,
+  producedKeys: readonly string[],
+): OutboxRecordView {
+  return {
+    id: record.id,
+    companyId: record.companyId,
+    branchId: record.branchId,
+    cashierId: record.cashierId,
+    createdAt: record.createdAt,
+    status: record.status,
+    payload,
+    producedKeys,
+  };
+}
+
+/** A kind's service that hands out the signed-in user's records and the whole company's. */
+export interface ScopedOutboxService<T> {
+  owned(): Promise<T[]>;
+  company(): Promise<T[]>;
+}
+
+/** The `records` of a kind: its service's records of the asked scope, as the synchronization sees them. */
+export function scopedRecords<T>(
+  service: Atom<ScopedOutboxService<T>>,
+  view: (record: T) => OutboxRecordView,
+): OutboxKindDefinition['records'] {
+  return async (store, scope) => {
+    const source = store.get(service);
+    const records = scope === 'owned' ? await source.owned() : await source.company();
+    return records.map(view);
+  };
+}
+
+/** The `workspaceList` of a kind: the branch, cashier and status of each record its screens list. */
+export function workspaceListOf(
+  list: Atom<Promise<readonly StoredOutboxRecord[]>>,
+): Atom<Promise<readonly OutboxListRecord[]>> {
+  return atom(async (get) =>
+    (await get(list)).map((record) => ({
+      branchId: record.branchId,
+      cashierId: record.cashierId,
+      status: record.status,
+    })),
+  );
+}
+
 const kinds = new Map<string, OutboxKindDefinition>();
 
 /** Adds (or replaces) a kind; the returned function removes it again. */

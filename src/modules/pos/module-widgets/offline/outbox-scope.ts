@@ -55,6 +55,17 @@ export function isOwned(record: ScopedRecord, scope: OutboxScope): boolean {
   return hasScope(scope) && record.companyId === scope.companyId && record.cashierId === scope.userId;
 }
 
+/** What `pick` keeps of the loaded records for the signed-in scope; without a scope nothing is loaded. */
+export async function recordsInScope<T extends ScopedRecord>(
+  auth: Promise<JsonMap>,
+  load: () => Promise<readonly T[]>,
+  pick: (records: readonly T[], scope: OutboxScope) => T[],
+): Promise<T[]> {
+  const scope = outboxScope(await auth);
+  if (!hasScope(scope)) return [];
+  return pick(await load(), scope);
+}
+
 export function ownedRecords<T extends ScopedRecord>(records: readonly T[], scope: OutboxScope): T[] {
   if (!hasScope(scope)) return [];
   return records.filter((r) => isOwned(r, scope));

@@ -3,21 +3,20 @@
 // deletion of the replayed row land in one transaction: a crash in between
 // would otherwise leave later work naming an id that nothing produces any more.
 import type { AppStore } from '../../../../core/lib/providers';
-import {
-  isMap,
-  readBool,
-  readMaps,
-  readNumber,
-  readText,
-  tryParseJson,
-  type JsonMap,
-} from '../../../../core/lib/lenient';
+import { isMap, readBool, readMaps, readNumber, readText, type JsonMap } from '../../../../core/lib/lenient';
 import { StateError, errorText } from '../../../../core/lib/errors';
 import { appDatabaseProvider, type OfflineOperationRow } from '../../../../core/database/app-database';
 import type { SqlRow } from '../../../../platform/sqlite';
 import { HttpClientError } from '../../../../core/network';
 import { posApiProvider } from '../workspace/api';
-import { networkFailure } from './network-failure';
+import { decodeStoredMap } from './stored-rows';
+import {
+  replayInStoredOrder,
+  reportReviewIncident,
+  serverRefusalText,
+  waitsForNextPass,
+  type OutboxReplayCounts,
+} from './outbox-replay';
 import { isPreservedOfflineFile, removePreservedOfflineFile } from './preserved-files';
 import type { OfflineRegisterOperation } from './register-service';
 import { offlineRestaurantOrderServiceProvider } from './restaurant-service';
@@ -32,11 +31,7 @@ export const RECEIPT_NOT_PRESERVED = 'The receipt picture of this offline work i
 /** Row kinds that can name a register session, purchase or movement made on the device. */
 const REFERRING_KINDS = ['register_operation', 'drawer_operation', 'checkout', 'restaurant_order'];
 
-export interface RegisterSyncResult {
-  pending: number;
-  review: number;
-  synced: number;
-}
+export type RegisterSyncResult = OutboxReplayCounts;
 
 /** A device id and the server id that takes its place. */
 export interface IdReplacement {
@@ -81,11 +76,8 @@ function replaceDeep(value: unknown, ids: ReadonlyMap<string, string>, changed: 
  * A column that does not hold a JSON object is left as it is stored.
  */
 function replacedJson(text: unknown, ids: ReadonlyMap<string, string>): string | null {
-  if (typeof text !== 'string') return null;
-  const decoded = tryParseJson(text);
-  if (!isMap(decoded)) return null;
   const changed = { value: false };
-  const replaced = replaceDeep(decoded, ids, changed);
+  const replaced = replaceDeep(decodeStoredMap(text), ids, changed);
   return changed.value ? JSON.stringify(replaced) : null;
 }
 
@@ -168,22 +160,10 @@ function underOrderLocks(store: AppStore, orderIds: readonly string[], work: () 
 }
 
 /** What a refused replay stores as its last error. */
-export function registerRefusalText(error: HttpClientError): string {
-  const body = error.body;
-  if (isMap(body) && readText(body.message).trim() !== '') return readText(body.message);
-  const own = error.message ?? '';
-  return own !== '' ? own : REGISTER_SYNC_FAILED;
-}
-
 function failureText(error: unknown): string {
-  if (error instanceof HttpClientError) return registerRefusalText(error);
+  if (error instanceof HttpClientError) return serverRefusalText(error, REGISTER_SYNC_FAILED);
   if (error instanceof StateError) return error.message;
-  return typeof error === 'string' ? error : errorText(error);
-}
-
-/** Whether a failed send leaves the row as it was for the next pass. */
-function waitsForNextPass(error: unknown): boolean {
-  return error instanceof HttpClientError && (error.status === 401 || networkFailure(error));
+  return errorText(error);
 }
 
 const amount = (value: unknown): number => readNumber(readText(value));
@@ -287,20 +267,6 @@ async function send(
   }
 }
 
-async function reportIncident(store: AppStore, operation: OfflineRegisterOperation): Promise<void> {
-  try {
-    await store.get(posApiProvider).reportOperationalIncident({
-      operationType: REGISTER_OPERATION_TYPE,
-      errorCode: 'REGISTER_SYNC',
-      clientOperationId: operation.id,
-      branchId: operation.branchId,
-      attempts: operation.attempts,
-    });
-  } catch {
-    // The operation is already kept in review; the report is best effort.
-  }
-}
-
 /**
  * Replays the signed-in user's operations in stored order ("" for all, else
  * only the one with that id), stopping at the first that is not Pending or
@@ -311,36 +277,26 @@ export async function syncRegisterOperations(
   owned: () => Promise<OfflineRegisterOperation[]>,
   id: string,
 ): Promise<RegisterSyncResult> {
-  let operations = await owned();
-  if (id !== '') operations = operations.filter((o) => o.id === id);
   const database = store.get(appDatabaseProvider);
-  let synced = 0;
-  for (const operation of operations) {
-    if (operation.status !== REGISTER_PENDING) break;
+  return replayInStoredOrder(owned, id, async (operation) => {
     let receipt = '';
     try {
       const sent = await send(store, operation);
       receipt = sent.receipt;
       await replaceReferencesAndDelete(store, sent.replacements, operation.companyId, [operation.id]);
     } catch (error) {
-      if (waitsForNextPass(error)) break;
+      if (waitsForNextPass(error)) return false;
       const refused = operation.copyWith({
         status: REGISTER_NEEDS_REVIEW,
         lastError: failureText(error),
         attempts: operation.attempts + 1,
       });
       await database.saveOfflineOperation(refused.toRow());
-      await reportIncident(store, refused);
-      break;
+      await reportReviewIncident(store, REGISTER_OPERATION_TYPE, 'REGISTER_SYNC', refused);
+      return false;
     }
-    synced += 1;
     // The row is gone; a picture that cannot be removed now is cleared with the folder later.
     if (receipt !== '') await removePreservedOfflineFile(store, receipt).catch(() => undefined);
-  }
-  const after = await owned();
-  return {
-    pending: after.filter((o) => o.status === REGISTER_PENDING).length,
-    review: after.filter((o) => o.status === REGISTER_NEEDS_REVIEW).length,
-    synced,
-  };
+    return true;
+  });
 }

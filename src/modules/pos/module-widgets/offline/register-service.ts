@@ -6,7 +6,7 @@ import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { AppStore } from '../../../../core/lib/providers';
 import { storeOf } from '../../../../core/lib/providers';
-import { isMap, readInt, readNumber, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
+import { isMap, readNumber, readText, type JsonMap } from '../../../../core/lib/lenient';
 import { localIsoNoZone, microsBase36, nowMicros, utcIso } from '../../../../core/lib/clock';
 import { StateError } from '../../../../core/lib/errors';
 import { twoDecimals } from '../../../../core/lib/money';
@@ -15,8 +15,9 @@ import type { SqlRow } from '../../../../platform/sqlite';
 import { posApiProvider } from '../workspace/api';
 import { posWorkflowServiceProvider } from '../../operating-mode/workflow-service';
 import { networkFailure } from './network-failure';
-import { currentAuth, outboxScope, ownedRecords, companyRecords, hasScope } from './outbox-scope';
-import { registerOutboxKind, type OutboxRecordView } from './outbox-kinds';
+import { currentAuth, outboxScope, ownedRecords, companyRecords, recordsInScope } from './outbox-scope';
+import { outboxRecordView, registerOutboxKind, scopedRecords, workspaceListOf } from './outbox-kinds';
+import { decodeStoredMap, outboxRow, readOutboxColumns } from './stored-rows';
 import { preserveOfflineFile, removePreservedOfflineFile } from './preserved-files';
 import {
   REGISTER_NEEDS_REVIEW,
@@ -38,12 +39,6 @@ export function receiptRequiredMessage(threshold: number): string {
   return `Attach a supporting receipt for Cash Out of RM ${twoDecimals(threshold)} or more.`;
 }
 
-function decodeMap(value: unknown): JsonMap {
-  if (typeof value !== 'string') return {};
-  const decoded = tryParseJson(value);
-  return isMap(decoded) ? decoded : {};
-}
-
 /** One stored register operation. */
 export class OfflineRegisterOperation {
   constructor(
@@ -63,40 +58,27 @@ export class OfflineRegisterOperation {
   ) {}
 
   static fromRow(row: SqlRow): OfflineRegisterOperation {
-    const payload = decodeMap(row.payload_json);
+    const c = readOutboxColumns(row);
+    const payload = decodeStoredMap(row.payload_json);
     return new OfflineRegisterOperation(
-      readText(row.id),
-      readText(row.company_id),
-      readText(row.branch_id),
-      readText(row.cashier_id),
-      readText(row.register_id),
-      readText(row.register_session_id),
+      c.id,
+      c.companyId,
+      c.branchId,
+      c.cashierId,
+      c.registerId,
+      c.registerSessionId,
       readText(payload.action),
-      readText(row.created_at),
-      row.status === undefined || row.status === null ? REGISTER_PENDING : readText(row.status),
-      readText(row.last_error),
+      c.createdAt,
+      c.status,
+      c.lastError,
       payload,
-      decodeMap(row.local_result_json),
-      readInt(readText(row.attempts), 0),
+      decodeStoredMap(row.local_result_json),
+      c.attempts,
     );
   }
 
   toRow(): OfflineOperationRow {
-    return {
-      id: this.id,
-      operation_type: REGISTER_OPERATION_TYPE,
-      company_id: this.companyId,
-      branch_id: this.branchId,
-      cashier_id: this.cashierId,
-      register_id: this.registerId,
-      register_session_id: this.registerSessionId,
-      payload_json: JSON.stringify(this.payload),
-      local_result_json: JSON.stringify(this.localResult),
-      created_at: this.createdAt,
-      status: this.status,
-      attempts: this.attempts,
-      last_error: this.lastError,
-    };
+    return outboxRow(REGISTER_OPERATION_TYPE, this, this.payload, this.localResult);
   }
 
   copyWith(changes: { status: string; lastError: string; attempts?: number }): OfflineRegisterOperation {
@@ -245,10 +227,8 @@ export class OfflineRegisterService {
     return rows.map((row) => OfflineRegisterOperation.fromRow(row));
   }
 
-  async owned(): Promise<OfflineRegisterOperation[]> {
-    const scope = outboxScope(await this.currentAuth());
-    if (!hasScope(scope)) return [];
-    return ownedRecords(await this.load(), scope);
+  owned(): Promise<OfflineRegisterOperation[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), ownedRecords);
   }
 
   /** The company's operations, whoever made them. */
@@ -260,9 +240,8 @@ export class OfflineRegisterService {
   }
 
   /** The company's operations for the dependency checks of other kinds (needs a full scope). */
-  async company(): Promise<OfflineRegisterOperation[]> {
-    const scope = outboxScope(await this.currentAuth());
-    return companyRecords(await this.load(), scope);
+  company(): Promise<OfflineRegisterOperation[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), companyRecords);
   }
 
   async retry(id: string): Promise<void> {
@@ -677,37 +656,16 @@ export const offlineRegisterOperationsProvider = atomWithRefresh((get) =>
   get(offlineRegisterServiceProvider).visible(),
 );
 
-function operationView(operation: OfflineRegisterOperation): OutboxRecordView {
-  return {
-    id: operation.id,
-    companyId: operation.companyId,
-    branchId: operation.branchId,
-    cashierId: operation.cashierId,
-    createdAt: operation.createdAt,
-    status: operation.status,
-    payload: operation.payload,
-    producedKeys: operation.producedKeys(),
-  };
-}
-
 registerOutboxKind({
   kind: 'register',
   order: 2,
   progressLabel: 'Synchronizing register activity',
   changesBusinessData: true,
-  async records(store, scope) {
-    const service = store.get(offlineRegisterServiceProvider);
-    const operations = scope === 'owned' ? await service.owned() : await service.company();
-    return operations.map(operationView);
-  },
-  sync: (store, id) => store.get(offlineRegisterServiceProvider).sync(id),
-  workspaceList: atom(async (get) =>
-    (await get(offlineRegisterOperationsProvider)).map((operation) => ({
-      branchId: operation.branchId,
-      cashierId: operation.cashierId,
-      status: operation.status,
-    })),
+  records: scopedRecords(offlineRegisterServiceProvider, (operation) =>
+    outboxRecordView(operation, operation.payload, operation.producedKeys()),
   ),
+  sync: (store, id) => store.get(offlineRegisterServiceProvider).sync(id),
+  workspaceList: workspaceListOf(offlineRegisterOperationsProvider),
   refreshLists(store) {
     store.set(offlineRegisterOperationsProvider);
   },

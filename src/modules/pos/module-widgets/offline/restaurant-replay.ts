@@ -2,7 +2,7 @@ import { isMap, readMaps, readText, type JsonMap } from '../../../../core/lib/le
 import { StateError, errorText } from '../../../../core/lib/errors';
 import { HttpClientError } from '../../../../core/network/http-client';
 import { posApiProvider } from '../workspace/providers';
-import { networkFailure } from './network-failure';
+import { reportReviewIncident, serverRefusalText, waitsForNextPass } from './outbox-replay';
 import type { OfflineRestaurantOrder, OfflineRestaurantOrderService } from './restaurant-service';
 
 // The replay of one stored restaurant order sends what it owes in a fixed
@@ -42,16 +42,6 @@ const CONFLICT_PHRASES = [
 export function isConflict(message: string): boolean {
   const text = message.toLowerCase();
   return CONFLICT_PHRASES.some((phrase) => text.includes(phrase));
-}
-
-/** The refusal's message: the server's "message", else the client error's own, else a fixed sentence. */
-export function refusalMessage(error: HttpClientError): string {
-  const body = error.body;
-  if (isMap(body)) {
-    const message = readText(body.message);
-    if (message.trim() !== '') return message;
-  }
-  return error.message || NOT_SYNCHRONIZED;
 }
 
 export interface RefusalSorting {
@@ -269,34 +259,15 @@ class OrderReplay {
   }
 
   private async refused(error: unknown): Promise<Outcome> {
-    if (error instanceof HttpClientError && (networkFailure(error) || error.status === 401)) return 'stop';
+    if (waitsForNextPass(error)) return 'stop';
     let sorting: RefusalSorting;
-    if (error instanceof HttpClientError) sorting = sortRefusal(refusalMessage(error));
-    else
-      sorting = {
-        status: NEEDS_REVIEW,
-        lastError: typeof error === 'string' ? error : errorText(error),
-        errorCode: 'SYNC_EXHAUSTED',
-      };
+    if (error instanceof HttpClientError) sorting = sortRefusal(serverRefusalText(error, NOT_SYNCHRONIZED));
+    else sorting = { status: NEEDS_REVIEW, lastError: errorText(error), errorCode: 'SYNC_EXHAUSTED' };
     const saved = await this.update((fresh) =>
       fresh.copyWith({ status: sorting.status, attempts: fresh.attempts + 1, lastError: sorting.lastError }),
     );
-    if (saved) await this.report(saved, sorting.errorCode);
+    if (saved) await reportReviewIncident(this.service.store, 'restaurant_order', sorting.errorCode, saved);
     return 'kept';
-  }
-
-  private async report(order: OfflineRestaurantOrder, errorCode: string): Promise<void> {
-    try {
-      await this.api.reportOperationalIncident({
-        operationType: 'restaurant_order',
-        errorCode,
-        clientOperationId: order.id,
-        branchId: order.branchId,
-        attempts: order.attempts,
-      });
-    } catch {
-      // The order is already kept for review; the report is best effort.
-    }
   }
 }
 

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { AppStore } from '../../../../core/lib/providers';
 import { storeOf } from '../../../../core/lib/providers';
-import { isMap, readInt, readMaps, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
+import { isMap, readMaps, readText, type JsonMap } from '../../../../core/lib/lenient';
 import { localIsoNoZone, microsBase36, nowMicros } from '../../../../core/lib/clock';
 import { parseIsoMicros } from '../../../../core/lib/iso';
 import { StateError } from '../../../../core/lib/errors';
@@ -16,9 +16,11 @@ import {
   isOwnerOrManager,
   outboxScope,
   ownedRecords,
+  recordsInScope,
   visibleRecords,
 } from './outbox-scope';
-import { registerOutboxKind, type OutboxRecordView } from './outbox-kinds';
+import { outboxRecordView, registerOutboxKind, scopedRecords, workspaceListOf } from './outbox-kinds';
+import { decodeStoredMap, outboxRow, readOutboxColumns } from './stored-rows';
 import { replayRestaurantOrders, type RestaurantSyncResult } from './restaurant-replay';
 
 // Held orders kept on the device: the order as it should look (its hold) and
@@ -31,12 +33,6 @@ export const ORDER_PENDING = 'Pending';
 export const ORDER_NEEDS_REVIEW = 'Needs review';
 export const ORDER_CONFLICT = 'Conflict';
 export const LOCAL_ORDER_NOT_FOUND = 'The local restaurant order could not be found.';
-
-function decodeMap(value: unknown): JsonMap {
-  if (typeof value !== 'string') return {};
-  const decoded = tryParseJson(value);
-  return isMap(decoded) ? decoded : {};
-}
 
 /** A new order or shadow id: "LOCAL-" and the epoch microseconds in upper-case base 36. */
 export function newLocalOrderId(): string {
@@ -159,38 +155,25 @@ export class OfflineRestaurantOrder {
   }
 
   static fromRow(row: SqlRow): OfflineRestaurantOrder {
+    const c = readOutboxColumns(row);
     return new OfflineRestaurantOrder(
-      readText(row.id),
-      readText(row.company_id),
-      readText(row.branch_id),
-      readText(row.cashier_id),
-      readText(row.register_id),
-      readText(row.register_session_id),
-      readText(row.created_at),
-      row.status === undefined || row.status === null ? ORDER_PENDING : readText(row.status),
-      readText(row.last_error),
-      readInt(readText(row.attempts), 0),
-      decodeMap(row.payload_json),
-      decodeMap(row.local_result_json),
+      c.id,
+      c.companyId,
+      c.branchId,
+      c.cashierId,
+      c.registerId,
+      c.registerSessionId,
+      c.createdAt,
+      c.status,
+      c.lastError,
+      c.attempts,
+      decodeStoredMap(row.payload_json),
+      decodeStoredMap(row.local_result_json),
     );
   }
 
   toRow(): OfflineOperationRow {
-    return {
-      id: this.id,
-      operation_type: RESTAURANT_OPERATION_TYPE,
-      company_id: this.companyId,
-      branch_id: this.branchId,
-      cashier_id: this.cashierId,
-      register_id: this.registerId,
-      register_session_id: this.registerSessionId,
-      payload_json: JSON.stringify(this.state),
-      local_result_json: JSON.stringify(this.hold),
-      created_at: this.createdAt,
-      status: this.status,
-      attempts: this.attempts,
-      last_error: this.lastError,
-    };
+    return outboxRow(RESTAURANT_OPERATION_TYPE, this, this.state, this.hold);
   }
 
   /** Keys by which other records refer to this order. */
@@ -268,23 +251,17 @@ export class OfflineRestaurantOrderService {
     return rows.map((row) => OfflineRestaurantOrder.fromRow(row));
   }
 
-  async owned(): Promise<OfflineRestaurantOrder[]> {
-    const scope = outboxScope(await this.currentAuth());
-    if (!hasScope(scope)) return [];
-    return ownedRecords(await this.load(), scope);
+  owned(): Promise<OfflineRestaurantOrder[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), ownedRecords);
   }
 
-  async visible(): Promise<OfflineRestaurantOrder[]> {
-    const scope = outboxScope(await this.currentAuth());
-    if (!hasScope(scope)) return [];
-    return visibleRecords(await this.load(), scope);
+  visible(): Promise<OfflineRestaurantOrder[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), visibleRecords);
   }
 
   /** Every stored order of the signed-in company, whoever holds it. */
-  async company(): Promise<OfflineRestaurantOrder[]> {
-    const scope = outboxScope(await this.currentAuth());
-    if (!hasScope(scope)) return [];
-    return companyRecords(await this.load(), scope);
+  company(): Promise<OfflineRestaurantOrder[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), companyRecords);
   }
 
   /** For an Owner or Manager: the company's orders held by other cashiers in the selected branch (every branch when none). */
@@ -666,37 +643,16 @@ export const lockedOfflineRestaurantOrdersProvider = atomWithRefresh((get) => {
   return get(offlineRestaurantOrderServiceProvider).lockedCount();
 });
 
-function orderView(order: OfflineRestaurantOrder): OutboxRecordView {
-  return {
-    id: order.id,
-    companyId: order.companyId,
-    branchId: order.branchId,
-    cashierId: order.cashierId,
-    createdAt: order.createdAt,
-    status: order.status,
-    payload: order.state,
-    producedKeys: order.producedKeys(),
-  };
-}
-
 registerOutboxKind({
   kind: 'restaurant',
   order: 1,
   progressLabel: 'Synchronizing a restaurant order',
   changesBusinessData: true,
-  async records(store, scope) {
-    const service = store.get(offlineRestaurantOrderServiceProvider);
-    const orders = scope === 'owned' ? await service.owned() : await service.company();
-    return orders.map(orderView);
-  },
-  sync: (store, id) => store.get(offlineRestaurantOrderServiceProvider).sync(id),
-  workspaceList: atom(async (get) =>
-    (await get(offlineRestaurantOrdersProvider)).map((order) => ({
-      branchId: order.branchId,
-      cashierId: order.cashierId,
-      status: order.status,
-    })),
+  records: scopedRecords(offlineRestaurantOrderServiceProvider, (order) =>
+    outboxRecordView(order, order.state, order.producedKeys()),
   ),
+  sync: (store, id) => store.get(offlineRestaurantOrderServiceProvider).sync(id),
+  workspaceList: workspaceListOf(offlineRestaurantOrdersProvider),
   refreshLists(store) {
     store.set(offlineRestaurantOrdersProvider);
     store.set(lockedOfflineRestaurantOrdersProvider);

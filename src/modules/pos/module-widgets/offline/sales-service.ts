@@ -21,16 +21,21 @@ import {
   companyRecords,
   visibleRecords,
   hasScope,
+  recordsInScope,
 } from './outbox-scope';
 import {
   _SyncCandidate,
   dependsOnUnresolvedParent,
+  outboxRecordView,
   readCandidates,
   registerOutboxKind,
+  scopedRecords,
   sortForReplay,
   unresolvedProducers,
-  type OutboxRecordView,
+  workspaceListOf,
 } from './outbox-kinds';
+import { decodeStoredMap, outboxRow, readOutboxColumns } from './stored-rows';
+import { reportReviewIncident } from './outbox-replay';
 
 export const SALE_OPERATION_TYPE = 'checkout';
 export const SALE_PENDING = 'Pending';
@@ -46,10 +51,10 @@ const decodedPayloads = new WeakMap<object, JsonMap>();
 const salesOfRows = new WeakMap<object, OfflineSale>();
 
 function decodePayload(row: SqlRow): JsonMap {
-  if (!Object.isFrozen(row)) return decodeMap(row.payload_json);
+  if (!Object.isFrozen(row)) return decodeStoredMap(row.payload_json);
   let payload = decodedPayloads.get(row);
   if (!payload) {
-    payload = deepFreeze(decodeMap(row.payload_json));
+    payload = deepFreeze(decodeStoredMap(row.payload_json));
     decodedPayloads.set(row, payload);
   }
   return payload;
@@ -61,12 +66,6 @@ function deepFreeze<T>(value: T): T {
     for (const child of Object.values(value)) deepFreeze(child);
   }
   return value;
-}
-
-function decodeMap(value: unknown): JsonMap {
-  if (typeof value !== 'string') return {};
-  const decoded = tryParseJson(value);
-  return isMap(decoded) ? decoded : {};
 }
 
 /** One sale completed on the device, waiting for the server. */
@@ -177,13 +176,16 @@ export class OfflineSale {
     const shared = Object.isFrozen(row);
     let receipt: JsonMap | null = null;
     const decodeReceipt = (): JsonMap =>
-      (receipt ??= shared ? deepFreeze(decodeMap(row.local_result_json)) : decodeMap(row.local_result_json));
+      (receipt ??= shared
+        ? deepFreeze(decodeStoredMap(row.local_result_json))
+        : decodeStoredMap(row.local_result_json));
     const scoped = (column: string, fallback: () => unknown): string => {
       const own = readText(row[column]).trim();
       return own !== '' ? own : readText(fallback()).trim();
     };
+    const columns = readOutboxColumns(row);
     return new OfflineSale(
-      readText(row.id),
+      columns.id,
       scoped('company_id', () => decodeReceipt().companyId),
       scoped('branch_id', () => payload.branchId),
       scoped('cashier_id', () => decodeReceipt().cashierId),
@@ -191,29 +193,15 @@ export class OfflineSale {
       scoped('register_session_id', () => payload.registerSessionId),
       payload,
       decodeReceipt,
-      readText(row.created_at),
-      row.status === undefined || row.status === null ? SALE_PENDING : readText(row.status),
-      readInt(readText(row.attempts), 0),
-      readText(row.last_error),
+      columns.createdAt,
+      columns.status,
+      columns.attempts,
+      columns.lastError,
     );
   }
 
   toRow(): OfflineOperationRow {
-    return {
-      id: this.id,
-      operation_type: SALE_OPERATION_TYPE,
-      company_id: this.companyId,
-      branch_id: this.branchId,
-      cashier_id: this.cashierId,
-      register_id: this.registerId,
-      register_session_id: this.registerSessionId,
-      payload_json: JSON.stringify(this.payload),
-      local_result_json: JSON.stringify(this.receipt),
-      created_at: this.createdAt,
-      status: this.status,
-      attempts: this.attempts,
-      last_error: this.lastError,
-    };
+    return outboxRow(SALE_OPERATION_TYPE, this, this.payload, this.receipt);
   }
 
   /** The body a replay sends: the stored body flagged as a replay. */
@@ -369,16 +357,12 @@ export class OfflineSalesService {
     return row ? [OfflineSale.fromRow(row)] : [];
   }
 
-  async owned(): Promise<OfflineSale[]> {
-    const scope = outboxScope(await this.currentAuth());
-    if (!hasScope(scope)) return [];
-    return ownedRecords(await this.load(), scope);
+  owned(): Promise<OfflineSale[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), ownedRecords);
   }
 
-  async visible(): Promise<OfflineSale[]> {
-    const scope = outboxScope(await this.currentAuth());
-    if (!hasScope(scope)) return [];
-    return visibleRecords(await this.load(), scope);
+  visible(): Promise<OfflineSale[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), visibleRecords);
   }
 
   async lockedCount(): Promise<number> {
@@ -388,10 +372,8 @@ export class OfflineSalesService {
   }
 
   /** Every stored sale of the signed-in company, whoever holds it. */
-  async company(): Promise<OfflineSale[]> {
-    const scope = outboxScope(await this.currentAuth());
-    if (!hasScope(scope)) return [];
-    return companyRecords(await this.load(), scope);
+  company(): Promise<OfflineSale[]> {
+    return recordsInScope(this.currentAuth(), () => this.load(), companyRecords);
   }
 
   /** Stores a new Pending sale; an id already stored (in any scope) changes nothing. */
@@ -467,12 +449,14 @@ export class OfflineSalesService {
             : sale.copyWith({
                 status: SALE_NEEDS_REVIEW,
                 attempts: sale.attempts + 1,
-                lastError: typeof error === 'string' ? error : errorText(error),
+                lastError: errorText(error),
               });
         await this.save(refused);
-        await this.reportReview(
-          refused,
+        await reportReviewIncident(
+          this.store,
+          SALE_OPERATION_TYPE,
           error instanceof HttpClientError ? offlineIncidentCode(error) : 'SYNC_EXHAUSTED',
+          refused,
         );
         remaining.push(refused);
         continue;
@@ -493,21 +477,6 @@ export class OfflineSalesService {
       review: mine.filter((s) => s.status === SALE_NEEDS_REVIEW).length,
       synced,
     };
-  }
-
-  /** Tells the back office about a sale moved to review; a failure of the report changes nothing. */
-  async reportReview(sale: OfflineSale, errorCode: string): Promise<void> {
-    try {
-      await this.store.get(posApiProvider).reportOperationalIncident({
-        operationType: SALE_OPERATION_TYPE,
-        errorCode,
-        clientOperationId: sale.id,
-        branchId: sale.branchId,
-        attempts: sale.attempts,
-      });
-    } catch {
-      // The sale is already kept in review; the report is best effort.
-    }
   }
 
   /** An Owner or Manager sends another cashier's stored sale at once, in that cashier's name. */
@@ -540,37 +509,16 @@ export const offlineSalesProvider = atomWithRefresh((get) => get(offlineSalesSer
 /** Stored sales of the company held by other cashiers; refresh with `store.set(lockedOfflineSalesProvider)`. */
 export const lockedOfflineSalesProvider = atomWithRefresh((get) => get(offlineSalesServiceProvider).lockedCount());
 
-function saleView(sale: OfflineSale): OutboxRecordView {
-  return {
-    id: sale.id,
-    companyId: sale.companyId,
-    branchId: sale.branchId,
-    cashierId: sale.cashierId,
-    createdAt: sale.createdAt,
-    status: sale.status,
-    payload: sale.payload,
-    producedKeys: sale.producedKeys(),
-  };
-}
-
 registerOutboxKind({
   kind: 'sale',
   order: 0,
   progressLabel: 'Synchronizing a sale',
   changesBusinessData: true,
-  async records(store, scope) {
-    const service = store.get(offlineSalesServiceProvider);
-    const sales = scope === 'owned' ? await service.owned() : await service.company();
-    return sales.map(saleView);
-  },
-  sync: (store, id) => store.get(offlineSalesServiceProvider).sync(id),
-  workspaceList: atom(async (get) =>
-    (await get(offlineSalesProvider)).map((sale) => ({
-      branchId: sale.branchId,
-      cashierId: sale.cashierId,
-      status: sale.status,
-    })),
+  records: scopedRecords(offlineSalesServiceProvider, (sale) =>
+    outboxRecordView(sale, sale.payload, sale.producedKeys()),
   ),
+  sync: (store, id) => store.get(offlineSalesServiceProvider).sync(id),
+  workspaceList: workspaceListOf(offlineSalesProvider),
   refreshLists(store) {
     store.set(offlineSalesProvider);
     store.set(lockedOfflineSalesProvider);

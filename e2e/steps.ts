@@ -61,9 +61,9 @@ export async function expectNoSidewaysPage(page: Page) {
   expect(scrollWidth).toBeLessThanOrEqual(innerWidth);
 }
 
-/** The screen's message bar holding the text. */
+/** The message bar (the workspace's and every screen's) holding the text. */
 export function messageBar(page: Page, text: string): Locator {
-  return page.getByRole('alert').filter({ hasText: text });
+  return page.getByTestId('workspace-message').filter({ hasText: text });
 }
 
 /** The pulse a drawer on pin 2 with the standard timing gets, as the virtual printer's bytes in hex. */

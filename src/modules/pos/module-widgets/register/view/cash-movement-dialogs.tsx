@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { KeyboardSafeDialog } from '../../../shared/keyboard-safe-dialog';
 import { REASON_REQUIRED } from './cash-movement-model';
+import { _FormError } from './form-dialog';
 import { _DialogTitle } from './pieces';
 
 export function MovementReasonDialog({ title, close }: { title: string; close: (reason: string | null) => void }) {
@@ -34,11 +35,7 @@ export function MovementReasonDialog({ title, close }: { title: string; close: (
         maxRows={3}
         fullWidth
       />
-      {error !== '' && (
-        <Typography role="alert" sx={{ color: '#C62828', fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {error}
-        </Typography>
-      )}
+      {error !== '' && <_FormError text={error} />}
     </Box>
   );
   return (

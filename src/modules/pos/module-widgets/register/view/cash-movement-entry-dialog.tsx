@@ -2,7 +2,6 @@
 // the values; the register screen records the movement and opens the drawer.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -14,12 +13,11 @@ import { cameraPortProvider } from '../../../../../platform/camera/providers';
 import type { OpenDialog } from '../../../shared/dialog-layer';
 import { KeyboardSafeDialog } from '../../../shared/keyboard-safe-dialog';
 import { movementCategories, validateCashMovement, type CashMovementInput } from './cash-movement-model';
+import { _AmountField, _FormError } from './form-dialog';
 import { _DialogTitle } from './pieces';
 
 /** A movement's receipt comes from the photo library, kept at full size. */
 export const MOVEMENT_RECEIPT_PICTURE: CameraOptions = { source: 'library', quality: 88 };
-
-const rmPrefix = { startAdornment: <InputAdornment position="start">RM</InputAdornment> };
 
 interface EntryProps {
   direction: string;
@@ -73,14 +71,7 @@ function EntryForm({ direction, staff, close }: EntryProps) {
           Cash changes only after the drawer opens and you confirm the physical movement.
         </Typography>
       </Box>
-      <TextField
-        label="Amount *"
-        value={amountText}
-        onChange={(e) => setAmountText(e.target.value)}
-        autoFocus
-        fullWidth
-        slotProps={{ input: rmPrefix, htmlInput: { inputMode: 'decimal' } }}
-      />
+      <_AmountField label="Amount *" value={amountText} onChange={setAmountText} />
       <TextField
         select
         label="Category *"
@@ -131,11 +122,7 @@ function EntryForm({ direction, staff, close }: EntryProps) {
       <Button variant="outlined" onClick={() => void pickReceipt()} disabled={picking} sx={{ alignSelf: 'flex-start' }}>
         {receiptPath === '' ? 'Attach supporting receipt (optional)' : 'Receipt attached · Change'}
       </Button>
-      {error !== '' && (
-        <Typography role="alert" sx={{ color: '#C62828', fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {error}
-        </Typography>
-      )}
+      {error !== '' && <_FormError text={error} />}
     </Box>
   );
 

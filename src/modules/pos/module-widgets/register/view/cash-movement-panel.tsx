@@ -29,6 +29,7 @@ import {
 } from './cash-movement-icons';
 import { movementActions, type MovementAction } from './cash-movement-model';
 import { DrawerIcon } from './icons';
+import { _OpenableRow } from './openable-row';
 import { REGISTER_COLOURS, _DialogTitle, rm } from './pieces';
 import { amountOf } from './wording';
 
@@ -284,39 +285,23 @@ export function CashMovementPanel({
       {movements.length === 0
         ? empty
         : movements.map((movement, index) => (
-            <Box key={`${readText(movement.id)}-${index}`}>
-              {index > 0 && <Divider />}
-              <Box
-                data-testid="cash-movement-row"
-                role="button"
-                tabIndex={0}
-                onClick={() => showDetails(movement)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') showDetails(movement);
-                }}
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1.5,
-                  px: 2,
-                  py: 1.25,
-                  cursor: 'pointer',
-                  minWidth: 0,
-                  '&:hover': { bgcolor: 'action.hover' },
-                }}
-              >
-                <DirectionMark cashIn={movement.direction === 'Cash In'} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ ...oneLine, fontWeight: 700 }}>
-                    {`${readText(movement.reference)} · ${rm(amountOf(movement.amount))}`}
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary" sx={oneLine}>
-                    {[readText(movement.direction), readText(movement.category), readText(movement.status)].join(' · ')}
-                  </Typography>
-                </Box>
-                <Box sx={{ flexShrink: 0 }}>{actionsOf(movement)}</Box>
+            <_OpenableRow
+              key={`${readText(movement.id)}-${index}`}
+              testId="cash-movement-row"
+              divided={index > 0}
+              onOpen={() => showDetails(movement)}
+            >
+              <DirectionMark cashIn={movement.direction === 'Cash In'} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ ...oneLine, fontWeight: 700 }}>
+                  {`${readText(movement.reference)} · ${rm(amountOf(movement.amount))}`}
+                </Typography>
+                <Typography variant="body2" color="text.secondary" sx={oneLine}>
+                  {[readText(movement.direction), readText(movement.category), readText(movement.status)].join(' · ')}
+                </Typography>
               </Box>
-            </Box>
+              <Box sx={{ flexShrink: 0 }}>{actionsOf(movement)}</Box>
+            </_OpenableRow>
           ))}
     </Card>
   );

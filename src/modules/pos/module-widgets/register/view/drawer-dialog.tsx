@@ -1,14 +1,11 @@
 // Opening the cash drawer by hand, with the reason recorded. The dialog sends
 // one command at a time and stays open on a failure for another try.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { KeyboardSafeDialog } from '../../../shared/keyboard-safe-dialog';
-import { _DialogTitle, _ErrorBox, _InfoBox } from './pieces';
-import { _errorMessage } from './wording';
+import { _OneActionDialog, useOneRequest } from './form-dialog';
+import { _ErrorBox, _InfoBox } from './pieces';
 
 export const OPENING_REASONS: readonly { code: string; label: string }[] = [
   { code: 'CHANGE_REQUEST', label: 'Make change for customer' },
@@ -30,8 +27,7 @@ export function ManualDrawerDialog({
 }) {
   const [code, setCode] = useState(OPENING_REASONS[0].code);
   const [details, setDetails] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState('');
+  const { busy: submitting, error, setError, send } = useOneRequest();
 
   const open = async () => {
     if (submitting) return;
@@ -40,15 +36,10 @@ export function ManualDrawerDialog({
       setError(REASON_TOO_SHORT);
       return;
     }
-    setSubmitting(true);
-    setError('');
-    try {
-      await submit(code, trimmed);
-      close(true);
-    } catch (failure) {
-      setSubmitting(false);
-      setError(_errorMessage(failure));
-    }
+    await send(
+      () => submit(code, trimmed),
+      () => close(true),
+    );
   };
 
   const content = (
@@ -83,25 +74,15 @@ export function ManualDrawerDialog({
   );
 
   return (
-    <KeyboardSafeDialog
-      open
-      aria-label="Open cash drawer"
-      title={<_DialogTitle title="Open cash drawer" onClose={submitting ? null : () => close(null)} />}
-      content={content}
+    <_OneActionDialog
+      title="Open cash drawer"
       maxWidth={480}
-      onClose={submitting ? undefined : () => close(null)}
-      actions={[
-        <Button
-          key="open"
-          variant="contained"
-          fullWidth
-          disabled={submitting}
-          onClick={() => void open()}
-          startIcon={submitting ? <CircularProgress size={16} color="inherit" /> : undefined}
-        >
-          {submitting ? 'Opening…' : 'Open drawer'}
-        </Button>,
-      ]}
+      busy={submitting}
+      cancel={() => close(null)}
+      content={content}
+      action="Open drawer"
+      busyAction="Opening…"
+      onAction={() => void open()}
     />
   );
 }

@@ -1,17 +1,13 @@
 // Cash out for a purchase: the amount, what it is for and who takes it. The
 // dialog sends one request at a time and stays open on a failure.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { readNumber, readText, type JsonMap } from '../../../../../core/lib';
-import { KeyboardSafeDialog } from '../../../shared/keyboard-safe-dialog';
-import { _DialogTitle, _ErrorBox, _InfoBox } from './pieces';
+import { _AmountField, _OneActionDialog, useOneRequest } from './form-dialog';
+import { _ErrorBox, _InfoBox } from './pieces';
 import { _staffLabel, issueFormError } from './purchase-model';
-import { _errorMessage } from './wording';
 
 export const NO_ACTIVE_STAFF = 'No active staff found. Add an active employee before issuing cash.';
 
@@ -21,8 +17,6 @@ export interface IssueRequest {
   notes: string;
   staff: JsonMap;
 }
-
-const rmPrefix = { startAdornment: <InputAdornment position="start">RM</InputAdornment> };
 
 export function IssueCashDialog({
   staff,
@@ -38,8 +32,7 @@ export function IssueCashDialog({
   const [purpose, setPurpose] = useState('');
   const [notes, setNotes] = useState('');
   const [staffId, setStaffId] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, send } = useOneRequest();
 
   const record = async () => {
     if (busy) return;
@@ -49,33 +42,22 @@ export function IssueCashDialog({
       return;
     }
     const member = staff.find((s) => readText(s.id) === staffId) ?? {};
-    setBusy(true);
-    setError('');
-    try {
-      const answer = await submit({
-        amount: readNumber(amountText),
-        purpose: purpose.trim(),
-        notes: notes.trim(),
-        staff: member,
-      });
-      close(answer);
-    } catch (failure) {
-      setBusy(false);
-      setError(_errorMessage(failure));
-    }
+    await send(
+      () =>
+        submit({
+          amount: readNumber(amountText),
+          purpose: purpose.trim(),
+          notes: notes.trim(),
+          staff: member,
+        }),
+      close,
+    );
   };
 
   const content = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
       <_InfoBox text="This reduces the register cash but does not become an expense until the purchase is settled." />
-      <TextField
-        label="Cash-out amount *"
-        value={amountText}
-        onChange={(e) => setAmountText(e.target.value)}
-        autoFocus
-        fullWidth
-        slotProps={{ input: rmPrefix, htmlInput: { inputMode: 'decimal' } }}
-      />
+      <_AmountField label="Cash-out amount *" value={amountText} onChange={setAmountText} />
       <TextField
         label="Purpose *"
         placeholder="Example: Buy fresh ingredients"
@@ -130,25 +112,16 @@ export function IssueCashDialog({
   );
 
   return (
-    <KeyboardSafeDialog
-      open
-      aria-label="Cash out for purchase"
-      title={<_DialogTitle title="Cash out for purchase" onClose={busy ? null : () => close(null)} />}
-      content={content}
+    <_OneActionDialog
+      title="Cash out for purchase"
       maxWidth={620}
-      onClose={busy ? undefined : () => close(null)}
-      actions={[
-        <Button
-          key="record"
-          variant="contained"
-          fullWidth
-          disabled={busy || staff.length === 0}
-          onClick={() => void record()}
-          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
-        >
-          {busy ? 'Recording…' : 'Record cash out'}
-        </Button>,
-      ]}
+      busy={busy}
+      cancel={() => close(null)}
+      content={content}
+      action="Record cash out"
+      busyAction="Recording…"
+      actionDisabled={staff.length === 0}
+      onAction={() => void record()}
     />
   );
 }

@@ -4,7 +4,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -16,6 +15,7 @@ import { DetailsIcon, DoneIcon } from './cash-movement-icons';
 import { canSettle, pendingLinkedMovement, purchaseMovementActions, type MovementAction } from './cash-movement-model';
 import type { PurchaseListProps } from './extensions';
 import { PendingIcon } from './icons';
+import { _OpenableRow } from './openable-row';
 import { REGISTER_COLOURS, rm } from './pieces';
 import { _settlePurchase, _viewPurchase } from './purchase-flows';
 import { _dateTime, amountOf } from './wording';
@@ -143,54 +143,38 @@ export function _PurchaseList({
         </Typography>
       )}
       {purchases.map((purchase, index) => (
-        <Box key={`${readText(purchase.id)}-${index}`}>
-          {index > 0 && <Divider />}
-          <Box
-            data-testid="purchase-row"
-            role="button"
-            tabIndex={0}
-            onClick={() => onView(purchase)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') onView(purchase);
-            }}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              px: 2,
-              py: 1.25,
-              cursor: 'pointer',
-              minWidth: 0,
-              '&:hover': { bgcolor: 'action.hover' },
-            }}
-          >
-            <PurchaseMark open={purchase.status === 'Open'} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ ...oneLine, fontWeight: 700 }}>
-                {`${readText(purchase.purpose)} · ${readText(purchase.reference)}${pendingSync(purchase)}`}
-              </Typography>
-              <Typography variant="body2" color="text.secondary" sx={oneLine}>
-                {`${readText(purchase.responsibleName)} · Issued ${rm(amountOf(purchase.issuedAmount))} · ${_dateTime(purchase.issuedAt)}`}
-              </Typography>
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
-              {movementButtons(purchase)}
-              {settleButton(purchase)}
-              <Tooltip title="View purchase details">
-                <IconButton
-                  size="small"
-                  aria-label="View purchase details"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    onView(purchase);
-                  }}
-                >
-                  <DetailsIcon fontSize="small" />
-                </IconButton>
-              </Tooltip>
-            </Box>
+        <_OpenableRow
+          key={`${readText(purchase.id)}-${index}`}
+          testId="purchase-row"
+          divided={index > 0}
+          onOpen={() => onView(purchase)}
+        >
+          <PurchaseMark open={purchase.status === 'Open'} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ ...oneLine, fontWeight: 700 }}>
+              {`${readText(purchase.purpose)} · ${readText(purchase.reference)}${pendingSync(purchase)}`}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" sx={oneLine}>
+              {`${readText(purchase.responsibleName)} · Issued ${rm(amountOf(purchase.issuedAmount))} · ${_dateTime(purchase.issuedAt)}`}
+            </Typography>
           </Box>
-        </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
+            {movementButtons(purchase)}
+            {settleButton(purchase)}
+            <Tooltip title="View purchase details">
+              <IconButton
+                size="small"
+                aria-label="View purchase details"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onView(purchase);
+                }}
+              >
+                <DetailsIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </_OpenableRow>
       ))}
     </Card>
   );

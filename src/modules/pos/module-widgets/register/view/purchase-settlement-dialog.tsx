@@ -3,9 +3,7 @@
 // drawer. One request at a time; a failure keeps the dialog open.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -16,9 +14,9 @@ import { readNumber, readText, twoDecimals, type JsonMap } from '../../../../../
 import type { CameraOptions } from '../../../../../platform/camera';
 import { cameraPortProvider } from '../../../../../platform/camera/providers';
 import type { PosProduct } from '../../../shared/models';
-import { KeyboardSafeDialog } from '../../../shared/keyboard-safe-dialog';
 import { AddIcon, CameraIcon, DeleteIcon, PhotoIcon } from './cash-movement-icons';
-import { REGISTER_COLOURS, _AmountPanel, _DialogTitle, _ErrorBox, _InfoBox, rm } from './pieces';
+import { RM_ADORNMENT, _OneActionDialog, useOneRequest } from './form-dialog';
+import { REGISTER_COLOURS, _AmountPanel, _ErrorBox, _InfoBox, rm } from './pieces';
 import {
   chooseProduct,
   excessText,
@@ -28,7 +26,7 @@ import {
   settlementItems,
   type InventoryLine,
 } from './purchase-model';
-import { _errorMessage, amountOf } from './wording';
+import { amountOf } from './wording';
 
 export const RECEIPT_FROM_CAMERA: CameraOptions = { source: 'camera', quality: 80, maxWidth: 1800 };
 export const RECEIPT_FROM_LIBRARY: CameraOptions = { source: 'library', quality: 85, maxWidth: 2000 };
@@ -41,8 +39,6 @@ export interface SettlementRequest {
   issuedAmount: number;
   receiptPath: string | undefined;
 }
-
-const rmPrefix = { startAdornment: <InputAdornment position="start">RM</InputAdornment> };
 
 /** The editor of one inventory line. */
 export function _InventoryLine({
@@ -102,7 +98,7 @@ export function _InventoryLine({
         defaultValue={twoDecimals(readNumber(readText(line.unitCost)))}
         onChange={(e) => onChanged({ ...line, unitCost: e.target.value })}
         size="small"
-        slotProps={{ input: rmPrefix, htmlInput: { inputMode: 'decimal' } }}
+        slotProps={{ input: RM_ADORNMENT, htmlInput: { inputMode: 'decimal' } }}
       />
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="caption" color="text.secondary">
@@ -144,8 +140,7 @@ export function SettlementDialog({
   const keyed = (line: InventoryLine) => ({ key: nextKey.current++, line });
   const [lines, setLines] = useState(() => (products.length > 0 ? [keyed(newInventoryLine())] : []));
   const [photo, setPhoto] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, send } = useOneRequest();
   const figures = settlementFigures(
     issued,
     lines.map((l) => l.line),
@@ -171,22 +166,18 @@ export function SettlementDialog({
       setError(checked.error);
       return;
     }
-    setBusy(true);
-    setError('');
-    try {
-      const answer = await submit({
-        description: description.trim(),
-        notes: notes.trim(),
-        items: checked.items,
-        spentAmount: figures.total,
-        issuedAmount: issued,
-        receiptPath: photo === '' ? undefined : photo,
-      });
-      close(answer);
-    } catch (failure) {
-      setBusy(false);
-      setError(_errorMessage(failure));
-    }
+    await send(
+      () =>
+        submit({
+          description: description.trim(),
+          notes: notes.trim(),
+          items: checked.items,
+          spentAmount: figures.total,
+          issuedAmount: issued,
+          receiptPath: photo === '' ? undefined : photo,
+        }),
+      close,
+    );
   };
 
   const content = (
@@ -279,25 +270,15 @@ export function SettlementDialog({
 
   const title = `Settle ${readText(purchase.reference)}`;
   return (
-    <KeyboardSafeDialog
-      open
-      aria-label={title}
-      title={<_DialogTitle title={title} onClose={busy ? null : () => close(null)} />}
-      content={content}
+    <_OneActionDialog
+      title={title}
       maxWidth={760}
-      onClose={busy ? undefined : () => close(null)}
-      actions={[
-        <Button
-          key="settle"
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          onClick={() => void settle()}
-          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
-        >
-          {busy ? 'Settling…' : 'Settle purchase'}
-        </Button>,
-      ]}
+      busy={busy}
+      cancel={() => close(null)}
+      content={content}
+      action="Settle purchase"
+      busyAction="Settling…"
+      onAction={() => void settle()}
     />
   );
 }

@@ -1,4 +1,5 @@
-import type { JsonObject } from './http';
+import { randomBytes } from 'node:crypto';
+import { fail, type BackofficeReply, type JsonObject } from './http';
 
 // Small value readers shared by the route modules.
 
@@ -14,6 +15,22 @@ export function cents(x: number): number {
   if (!Number.isFinite(x)) return 0;
   const r = Math.round(Math.abs(x) * 100) / 100;
   return x < 0 && r !== 0 ? -r : r;
+}
+
+/** A record id: the collection's prefix, "_" and twelve hex digits. */
+export function newId(prefix: string): string {
+  return `${prefix}_${randomBytes(6).toString('hex')}`;
+}
+
+/** 400 naming the first key that is missing, null or blank text, else null. */
+export function requireKeys(body: JsonObject, keys: string[]): BackofficeReply | null {
+  for (const key of keys) {
+    const value = body[key];
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+      return fail(400, `Missing required value "${key}".`);
+    }
+  }
+  return null;
 }
 
 /** A server time stamp: "2025-03-05 06:07:09.123Z". */

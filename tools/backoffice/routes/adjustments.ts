@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
-import { cents, isObject, stamp, text } from '../values';
+import { cents, isObject, newId, stamp, text } from '../values';
 
 // Returns, full refunds and voids of completed receipts. Only an Owner or
 // Manager of the receipt's branch adjusts; money goes back through an open
@@ -194,7 +193,7 @@ function adjust(kind: Kind, req: BackofficeRequest, state: BackofficeState): Bac
   const count = receiptAdjustmentsOf(state).length + 1;
   const now = stamp();
   const adjustment: JsonObject = {
-    id: `radj_${randomBytes(6).toString('hex')}`,
+    id: newId('radj'),
     adjustmentType: KIND_TYPES[kind],
     adjustmentNumber: `ADJ-${String(count).padStart(6, '0')}`,
     adjustmentDate: now,

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { fail, ok, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState, type DemoUser } from '../state';
 import type { RouteDef } from './index';
-import { isObject, text } from '../values';
+import { isObject, newId, text } from '../values';
 
 // The staff time clock: today's shifts of a branch's staff and the punches
 // made against them. A punch needs its photo as WebP, must be the next one of
@@ -88,10 +87,6 @@ function isWebp(bytes: Buffer): boolean {
   );
 }
 
-function newId(): string {
-  return `pun_${randomBytes(6).toString('hex')}`;
-}
-
 /** The punches the double has recorded, oldest first. */
 export function attendancePunchesOf(state: BackofficeState): JsonObject[] {
   return punchesOf(state);
@@ -148,7 +143,7 @@ export const attendanceRoutes: RouteDef[] = [
         return fail(409, `The expected action ${expected} no longer applies; the next punch is ${due}.`);
       const occurredAt = text(body.offlineOccurredAt) || new Date().toISOString();
       const punch: JsonObject = {
-        id: newId(),
+        id: newId('pun'),
         employeeId: employeeId(member),
         employeeName: member.name,
         assignmentId: text(shift.assignmentId),

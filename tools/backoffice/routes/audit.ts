@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
-import { stamp, text } from '../values';
+import { newId, stamp, text } from '../values';
 
 // The audits an Owner or Manager leaves before work disappears from a device:
 // the discard of a refused outbox record and the decommission of a tablet.
@@ -44,7 +43,7 @@ function keep(
   const earlier = list.find((r) => r.clientOperationId === operationId);
   if (earlier) return ok({ ...earlier, replayed: true });
   const record: JsonObject = {
-    id: `${prefix}_${randomBytes(6).toString('hex')}`,
+    id: newId(prefix),
     ...req.body,
     ...extra,
     recordedBy: req.userId ?? '',

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { fail, ok } from '../http';
 import { collection } from '../state';
 import type { RouteDef } from './index';
-import { stamp, text } from '../values';
+import { newId, stamp, text } from '../values';
 
 // Catalogue edits of the double: an Owner or a Manager changes an item's
 // selling price and availability. The change is what every section serves
@@ -39,7 +38,7 @@ export const catalogueRoutes: RouteDef[] = [
       item.salesPrice = body.salesPrice;
       item.active = body.active;
       collection(state, AUDIT_LOGS).push({
-        id: `aud_${randomBytes(6).toString('hex')}`,
+        id: newId('aud'),
         action: 'Catalogue item updated',
         entityType: 'Catalogue item',
         entityId: text(item.id),

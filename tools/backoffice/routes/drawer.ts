@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { fail, ok, type BackofficeReply, type BackofficeRequest, type JsonObject } from '../http';
+import { fail, ok, type BackofficeRequest, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
-import { stamp, text } from '../values';
+import { newId, requireKeys, stamp, text } from '../values';
 
 // The drawer audit: every opening is authorized here first (with an event id
 // the POS reports the pulse's outcome against), and openings authorized on a
@@ -49,16 +48,6 @@ export function drawerEventsOf(state: BackofficeState): JsonObject[] {
   return collection(state, 'drawerEvents') as JsonObject[];
 }
 
-function missingKey(body: JsonObject, keys: string[]): BackofficeReply | null {
-  for (const key of keys) {
-    const value = body[key];
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      return fail(400, `Missing required value "${key}".`);
-    }
-  }
-  return null;
-}
-
 function userOf(state: BackofficeState, req: BackofficeRequest) {
   return state.users.find((u) => u.id === req.userId);
 }
@@ -75,7 +64,7 @@ export const drawerRoutes: RouteDef[] = [
     path: '/api/dorvin/pos/drawer/authorize',
     handle(req, state) {
       const body = req.body;
-      const missing = missingKey(body, ['branchId', 'registerId', 'trigger', 'clientOperationId']);
+      const missing = requireKeys(body, ['branchId', 'registerId', 'trigger', 'clientOperationId']);
       if (missing) return missing;
       const trigger = text(body.trigger);
       if (!TRIGGERS.includes(trigger)) return fail(400, `Unknown drawer trigger "${trigger}".`);
@@ -89,7 +78,7 @@ export const drawerRoutes: RouteDef[] = [
       const earlier = earlierEvent(state, body);
       if (earlier) return ok({ eventId: text(earlier.id), replayed: true, mayPulse: false, event: earlier });
       const event: JsonObject = {
-        id: `drw_${randomBytes(6).toString('hex')}`,
+        id: newId('drw'),
         ...body,
         outcome: 'Pending',
         errorCode: '',
@@ -105,7 +94,7 @@ export const drawerRoutes: RouteDef[] = [
     method: 'PATCH',
     path: '/api/dorvin/pos/drawer/events/:id/outcome',
     handle(req, state) {
-      const missing = missingKey(req.body, ['outcome']);
+      const missing = requireKeys(req.body, ['outcome']);
       if (missing) return missing;
       const outcome = text(req.body.outcome);
       if (!OUTCOMES.includes(outcome)) return fail(400, '"outcome" must be Succeeded or Failed.');
@@ -125,7 +114,7 @@ export const drawerRoutes: RouteDef[] = [
     path: '/api/dorvin/pos/drawer/offline-events/reconcile',
     handle(req, state) {
       const body = req.body;
-      const missing = missingKey(body, ['branchId', 'trigger', 'clientOperationId', 'offlineOccurredAt', 'outcome']);
+      const missing = requireKeys(body, ['branchId', 'trigger', 'clientOperationId', 'offlineOccurredAt', 'outcome']);
       if (missing) return missing;
       const extra = Object.keys(body).find((k) => !DRAWER_RECONCILE_KEYS.includes(k));
       if (extra) return fail(400, `Unexpected key "${extra}".`);
@@ -141,7 +130,7 @@ export const drawerRoutes: RouteDef[] = [
         return ok({ eventId: text(earlier.id), replayed: true, event: earlier });
       }
       const event: JsonObject = {
-        id: `drw_${randomBytes(6).toString('hex')}`,
+        id: newId('drw'),
         ...body,
         offline: true,
         recordedBy: req.userId ?? '',

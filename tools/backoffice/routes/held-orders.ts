@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
-import { isObject, stamp, text } from '../values';
+import { isObject, newId, stamp, text } from '../values';
 
 // Held orders and table orders of the double. Holds belong to a branch; a
 // change names the version it was made on ("expectedUpdatedAt") and is
@@ -131,7 +130,7 @@ export const heldOrderRoutes: RouteDef[] = [
       if (occupied) return fail(409, 'This table already has an active order.');
 
       const now = stamp();
-      const id = existing ? text(existing.id) : `hld_${randomBytes(6).toString('hex')}`;
+      const id = existing ? text(existing.id) : newId('hld');
       const keys = receivableKeys(id, body.cart);
       const served = (existing && Array.isArray(existing.receivedLines) ? existing.receivedLines : [])
         .map(text)

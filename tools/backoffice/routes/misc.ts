@@ -1,28 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
-import { stamp, text } from '../values';
+import { newId, requireKeys, stamp, text } from '../values';
 
 // The back-office routes no area module holds: the recovery audit of another
 // cashier's restaurant order and the device audit. Each checks the
 // keys it needs (400 with "message" otherwise), keeps what it receives and
 // answers a repeated client operation id with the record it made the first time.
-
-function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(6).toString('hex')}`;
-}
-
-/** 400 naming the first key that is missing or empty, else null. */
-function requireKeys(body: JsonObject, keys: string[]): BackofficeReply | null {
-  for (const key of keys) {
-    const value = body[key];
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      return fail(400, `Missing required value "${key}".`);
-    }
-  }
-  return null;
-}
 
 function records(state: BackofficeState, name: string): JsonObject[] {
   return collection(state, name) as JsonObject[];

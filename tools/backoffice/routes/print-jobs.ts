@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { fail, ok, type BackofficeReply, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
-import { stamp, text } from '../values';
+import { newId, stamp, text } from '../values';
 
 // Station tickets the back office issues for the POS to print. The checkout
 // section lists a branch's stations and jobs from the two collections kept
@@ -40,7 +39,7 @@ export function issuePrintJob(
 ): JsonObject {
   const station = printStationsOf(state).find((s) => s.id === job.station);
   const record: JsonObject = {
-    id: `pjb_${randomBytes(6).toString('hex')}`,
+    id: newId('pjb'),
     stationName: text(station?.name) || 'Kitchen',
     ticketAction: 'NEW',
     orderLabel: 'Order',
@@ -121,7 +120,7 @@ export const printJobRoutes: RouteDef[] = [
       if (refusal) return refusal;
       const copy: JsonObject = {
         ...job,
-        id: `pjb_${randomBytes(6).toString('hex')}`,
+        id: newId('pjb'),
         requestedAt: stamp(),
         status: 'Pending',
         attempts: 0,

@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
 import { branchSettings } from './sections';
-import { cents, isObject, stamp, text } from '../values';
+import { cents, isObject, newId, requireKeys, stamp, text } from '../values';
 
 // Register sessions, cash movements and cashier purchases. The server gives
 // every id; a register has at most one open session; every write answers a
@@ -24,20 +23,6 @@ function num(value: unknown): number {
 }
 
 const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(6).toString('hex')}`;
-}
-
-function requireKeys(body: JsonObject, keys: string[]): BackofficeReply | null {
-  for (const key of keys) {
-    const value = body[key];
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      return fail(400, `Missing required value "${key}".`);
-    }
-  }
-  return null;
-}
 
 function requireAmount(body: JsonObject, key: string, min: number): BackofficeReply | null {
   const value = num(body[key]);

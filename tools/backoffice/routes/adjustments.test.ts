@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../server';
+import type { Backoffice } from '../server';
+import { callJson, startWithTokens } from '../test-client';
 import { receiptAdjustmentsOf } from './adjustments';
 
 let backoffice: Backoffice;
 beforeEach(async () => {
-  backoffice = await startBackoffice();
-  backoffice.state.tokens.set('tok-owner', 'usr_owner');
-  backoffice.state.tokens.set('tok-cashier', 'usr_cashier');
+  backoffice = await startWithTokens({ 'tok-owner': 'usr_owner', 'tok-cashier': 'usr_cashier' });
 });
 afterEach(() => backoffice.stop());
 
-async function call(method: string, path: string, body?: unknown, token = 'tok-owner') {
-  const res = await fetch(`${backoffice.url}/api/dorvin/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const call = (method: string, path: string, body?: unknown, token = 'tok-owner') =>
+  callJson(backoffice, method, `/api/dorvin/${path}`, body, token);
 
 /** A cash sale of 3 Mineral Water (tracked stock) and 1 Kopi O on register session ses_kl_1. */
 async function cashSale(): Promise<Record<string, any>> {

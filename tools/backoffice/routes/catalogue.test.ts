@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../server';
+import type { Backoffice } from '../server';
+import { startWithTokens } from '../test-client';
 
 let backoffice: Backoffice;
 beforeEach(async () => {
-  backoffice = await startBackoffice();
-  backoffice.state.tokens.set('tok-manager', 'usr_manager');
-  backoffice.state.tokens.set('tok-cashier', 'usr_cashier');
+  backoffice = await startWithTokens({ 'tok-manager': 'usr_manager', 'tok-cashier': 'usr_cashier' });
 });
 afterEach(() => backoffice.stop());
 

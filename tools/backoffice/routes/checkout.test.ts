@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { estimateSale, type EstimateLine } from '../../../src/modules/pos/module-widgets/checkout/estimate';
-import { startBackoffice, type Backoffice } from '../server';
+import type { Backoffice } from '../server';
+import { callJson, startWithTokens } from '../test-client';
 import type { BackofficeState } from '../state';
 import { incidentsOf, receiptCountsByTransaction, refuseCheckout } from './checkout';
 
 let backoffice: Backoffice;
 beforeEach(async () => {
-  backoffice = await startBackoffice();
-  backoffice.state.tokens.set('tok', 'usr_cashier');
-  backoffice.state.tokens.set('tok_manager', 'usr_manager');
+  backoffice = await startWithTokens({ tok: 'usr_cashier', tok_manager: 'usr_manager' });
 });
 afterEach(() => backoffice.stop());
 
-async function post(path: string, body: unknown, token = 'tok') {
-  const res = await fetch(`${backoffice.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const post = (path: string, body: unknown, token = 'tok') => callJson(backoffice, 'POST', path, body, token);
 
 const sale = (id: string, extra: Record<string, unknown> = {}) => ({
   lines: [

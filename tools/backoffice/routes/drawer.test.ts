@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../server';
+import type { Backoffice } from '../server';
+import { callJson, startWithTokens } from '../test-client';
 import { drawerEventsOf } from './drawer';
 
 let backoffice: Backoffice;
 beforeEach(async () => {
-  backoffice = await startBackoffice();
-  backoffice.state.tokens.set('tok-cashier', 'usr_cashier');
-  backoffice.state.tokens.set('tok-owner', 'usr_owner');
+  backoffice = await startWithTokens({ 'tok-cashier': 'usr_cashier', 'tok-owner': 'usr_owner' });
 });
 afterEach(() => backoffice.stop());
 
-async function call(method: string, path: string, body: unknown, token = 'tok-owner') {
-  const res = await fetch(`${backoffice.url}/api/dorvin/pos/drawer/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const call = (method: string, path: string, body: unknown, token = 'tok-owner') =>
+  callJson(backoffice, method, `/api/dorvin/pos/drawer/${path}`, body, token);
 
 const authorization = (extra: Record<string, unknown> = {}) => ({
   branchId: 'br_kl',

@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../server';
+import type { Backoffice } from '../server';
+import { callJson, startWithTokens } from '../test-client';
 import { addPrintStation, issuePrintJob, printJobsOf } from './print-jobs';
 
 let backoffice: Backoffice;
 beforeEach(async () => {
-  backoffice = await startBackoffice();
-  backoffice.state.tokens.set('tok', 'usr_cashier');
-  backoffice.state.tokens.set('tok-owner', 'usr_owner');
+  backoffice = await startWithTokens({ tok: 'usr_cashier', 'tok-owner': 'usr_owner' });
 });
 afterEach(() => backoffice.stop());
 
-async function call(method: string, path: string, body?: unknown, token = 'tok') {
-  const res = await fetch(`${backoffice.url}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const call = (method: string, path: string, body?: unknown, token = 'tok') =>
+  callJson(backoffice, method, path, body, token);
 
 const claim = (id: unknown, deviceId: string) => call('POST', `/api/dorvin/pos/print-jobs/${id}/claim`, { deviceId });
 const report = (id: unknown, status: string, errorMessage = '') =>

@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../server';
+import type { Backoffice } from '../server';
+import { callJson, startWithTokens } from '../test-client';
 import { receiptsOf } from './checkout';
 import { customersOf, loyaltyRewardsOf, promotionsOf, saleBodiesOf } from './promotions';
 
 let backoffice: Backoffice;
 beforeEach(async () => {
-  backoffice = await startBackoffice();
-  backoffice.state.tokens.set('tok', 'usr_cashier');
+  backoffice = await startWithTokens({ tok: 'usr_cashier' });
 });
 afterEach(() => backoffice.stop());
 
-async function post(path: string, body: unknown) {
-  const res = await fetch(`${backoffice.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer tok' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const post = (path: string, body: unknown) => callJson(backoffice, 'POST', path, body, 'tok');
 
 const validate = (code: string, items: string[], saleDate = '2026-06-01T04:00:00.000Z') =>
   post('/api/dorvin/pos/promotions/validate', { code, lines: items.map((catalogItem) => ({ catalogItem })), saleDate });

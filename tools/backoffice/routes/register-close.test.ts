@@ -1,22 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../server';
+import type { Backoffice } from '../server';
+import { callJson, startWithTokens } from '../test-client';
 
 let backoffice: Backoffice;
 beforeEach(async () => {
-  backoffice = await startBackoffice();
-  backoffice.state.tokens.set('tok', 'usr_cashier');
-  backoffice.state.tokens.set('tok_manager', 'usr_manager');
+  backoffice = await startWithTokens({ tok: 'usr_cashier', tok_manager: 'usr_manager' });
 });
 afterEach(() => backoffice.stop());
 
-async function call(method: string, path: string, body?: unknown, token = 'tok') {
-  const res = await fetch(`${backoffice.url}/api/dorvin/pos/register/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, body?: unknown, token = 'tok') =>
+  callJson(backoffice, method, `/api/dorvin/pos/register/${path}`, body, token);
 
 async function openSession(registerId: string): Promise<string> {
   const opened = await call('POST', 'open', {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../server';
+import type { Backoffice } from '../server';
+import { startWithTokens } from '../test-client';
 
 let backoffice: Backoffice;
 beforeEach(async () => {
-  backoffice = await startBackoffice();
-  backoffice.state.tokens.set('tok', 'usr_cashier');
-  backoffice.state.tokens.set('tok_manager', 'usr_manager');
+  backoffice = await startWithTokens({ tok: 'usr_cashier', tok_manager: 'usr_manager' });
 });
 afterEach(() => backoffice.stop());
 

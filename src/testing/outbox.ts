@@ -1,5 +1,6 @@
 import { SecureKeys } from '../core/storage/secure-storage';
 import { appDatabaseProvider, type OfflineOperationRow } from '../core/database/app-database';
+import type { Backoffice } from '../../tools/backoffice/server';
 import type { TestApp } from './test-store';
 
 // Helpers for outbox tests: who is signed in, and rows stored as an older app
@@ -16,6 +17,14 @@ export interface SignedInUser {
 export async function signInAs(app: TestApp, user: SignedInUser | null): Promise<void> {
   if (user === null) await app.secure.delete(SecureKeys.authRecord);
   else await app.secure.write(SecureKeys.authRecord, JSON.stringify({ role: 'Cashier', ...user }));
+}
+
+/** Signs the user in on the double too: a token it accepts is stored beside the signed-in record. */
+export async function signInWithToken(app: TestApp, backoffice: Backoffice, user: SignedInUser): Promise<void> {
+  const token = `token-${user.id}`;
+  backoffice.state.tokens.set(token, user.id);
+  await app.secure.write(SecureKeys.accessToken, token);
+  await signInAs(app, user);
 }
 
 export async function storeRow(app: TestApp, row: OfflineOperationRow): Promise<void> {

@@ -4,9 +4,8 @@ import { incidentsOf, receiptsOf, refuseCheckout } from '../../../../../tools/ba
 import { holdsOf, paidHoldsOf } from '../../../../../tools/backoffice/routes/held-orders';
 import type { JsonObject } from '../../../../../tools/backoffice/http';
 import type { JsonMap } from '../../../../core/lib/lenient';
-import { SecureKeys } from '../../../../core/storage/secure-storage';
 import { checkoutBody } from '../../../../testing/offline-sale';
-import { rowsOf, signInAs, type SignedInUser } from '../../../../testing/outbox';
+import { rowsOf, signInWithToken, type SignedInUser } from '../../../../testing/outbox';
 import { holdBody, holdLine, queueTableOrder } from '../../../../testing/restaurant-order';
 import { createTestApp, type TestApp } from '../../../../testing/test-store';
 import { posOperatingModeStateProvider } from '../../operating-mode/controller';
@@ -23,12 +22,7 @@ const HOLDS = '/api/dorvin/pos/holds';
 let backoffice: Backoffice;
 let app: TestApp;
 
-async function signIn(user: SignedInUser): Promise<void> {
-  const token = `token-${user.id}`;
-  backoffice.state.tokens.set(token, user.id);
-  await app.secure.write(SecureKeys.accessToken, token);
-  await signInAs(app, user);
-}
+const signIn = (user: SignedInUser) => signInWithToken(app, backoffice, user);
 
 beforeEach(async () => {
   backoffice = await startBackoffice();

@@ -7,12 +7,11 @@ import {
   refuseCheckout,
 } from '../../../../../tools/backoffice/routes/checkout';
 import { httpTransportOverride, serverBaseUrlProvider } from '../../../../core/network/providers';
-import { SecureKeys } from '../../../../core/storage/secure-storage';
 import { NodeHttpTransport } from '../../../../platform/http/node';
 import { storeOfflineSale, type StoredSaleOptions } from '../../../../testing/offline-sale';
 import { closedPortUrl } from '../../../../testing/scripted-http-server';
 import { createTestApp, type TestApp } from '../../../../testing/test-store';
-import { rowsOf, signInAs, type SignedInUser } from '../../../../testing/outbox';
+import { rowsOf, signInWithToken, type SignedInUser } from '../../../../testing/outbox';
 import { posOperatingModeStateProvider } from '../../operating-mode/controller';
 import { PosOperatingModeState, PosOperatingScope, type PosRuntimeMode } from '../../operating-mode/model';
 import { posSyncCoordinatorProvider } from '../../operating-mode/sync-coordinator';
@@ -34,12 +33,7 @@ function setMode(runtimeMode: PosRuntimeMode): void {
   );
 }
 
-async function signIn(user: SignedInUser): Promise<void> {
-  const token = `token-${user.id}`;
-  backoffice.state.tokens.set(token, user.id);
-  await app.secure.write(SecureKeys.accessToken, token);
-  await signInAs(app, user);
-}
+const signIn = (user: SignedInUser) => signInWithToken(app, backoffice, user);
 
 beforeEach(async () => {
   backoffice = await startBackoffice();

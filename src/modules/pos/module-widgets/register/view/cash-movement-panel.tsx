@@ -29,7 +29,7 @@ import {
 } from './cash-movement-icons';
 import { movementActions, type MovementAction } from './cash-movement-model';
 import { DrawerIcon } from './icons';
-import { _OpenableRow } from './openable-row';
+import { ONE_LINE, _OpenableRow, _RowMark } from './openable-row';
 import { REGISTER_COLOURS, _DialogTitle, rm } from './pieces';
 import { amountOf } from './wording';
 
@@ -149,28 +149,13 @@ export interface CashMovementListProps {
 }
 
 function DirectionMark({ cashIn }: { cashIn: boolean }) {
-  const colour = cashIn ? REGISTER_COLOURS.green : REGISTER_COLOURS.red;
-  const Icon = cashIn ? InwardIcon : OutwardIcon;
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 36,
-        height: 36,
-        borderRadius: '50%',
-        flexShrink: 0,
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: `${colour}1F`,
-        color: colour,
-      }}
-    >
-      <Icon fontSize="small" />
-    </Box>
+    <_RowMark
+      colour={cashIn ? REGISTER_COLOURS.green : REGISTER_COLOURS.red}
+      icon={cashIn ? InwardIcon : OutwardIcon}
+    />
   );
 }
-
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
 
 export function CashMovementPanel({
   movements,
@@ -241,17 +226,17 @@ export function CashMovementPanel({
                 sx={{ p: 1.5, borderRadius: 2, border: '1px solid', borderColor: 'divider', minWidth: 0 }}
               >
                 <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
-                  <Typography sx={{ ...oneLine, flex: 1, fontWeight: 700 }}>
+                  <Typography sx={{ ...ONE_LINE, flex: 1, fontWeight: 700 }}>
                     {readText(movement.reference) || 'Movement'}
                   </Typography>
                   <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
                     {rm(amountOf(movement.amount))}
                   </Typography>
                 </Box>
-                <Typography variant="body2" color="text.secondary" sx={oneLine}>
+                <Typography variant="body2" color="text.secondary" sx={ONE_LINE}>
                   {[readText(movement.direction), readText(movement.category)].join(' · ')}
                 </Typography>
-                <Typography variant="body2" color="text.secondary" sx={oneLine}>
+                <Typography variant="body2" color="text.secondary" sx={ONE_LINE}>
                   {[readText(movement.status), readText(movement.approvalStatus)].join(' · ')}
                 </Typography>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
@@ -293,10 +278,10 @@ export function CashMovementPanel({
             >
               <DirectionMark cashIn={movement.direction === 'Cash In'} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ ...oneLine, fontWeight: 700 }}>
+                <Typography sx={{ ...ONE_LINE, fontWeight: 700 }}>
                   {`${readText(movement.reference)} · ${rm(amountOf(movement.amount))}`}
                 </Typography>
-                <Typography variant="body2" color="text.secondary" sx={oneLine}>
+                <Typography variant="body2" color="text.secondary" sx={ONE_LINE}>
                   {[readText(movement.direction), readText(movement.category), readText(movement.status)].join(' · ')}
                 </Typography>
               </Box>

@@ -15,7 +15,7 @@ import { DetailsIcon, DoneIcon } from './cash-movement-icons';
 import { canSettle, pendingLinkedMovement, purchaseMovementActions, type MovementAction } from './cash-movement-model';
 import type { PurchaseListProps } from './extensions';
 import { PendingIcon } from './icons';
-import { _OpenableRow } from './openable-row';
+import { ONE_LINE, _OpenableRow, _RowMark } from './openable-row';
 import { REGISTER_COLOURS, rm } from './pieces';
 import { _settlePurchase, _viewPurchase } from './purchase-flows';
 import { _dateTime, amountOf } from './wording';
@@ -33,28 +33,11 @@ export interface PurchaseRowsProps {
   busy?: ReadonlySet<string>;
 }
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
 const pendingSync = (purchase: JsonMap) => (purchase._offlinePending === true ? ' · Pending sync' : '');
 
 function PurchaseMark({ open }: { open: boolean }) {
-  const colour = open ? REGISTER_COLOURS.amber : REGISTER_COLOURS.green;
-  const Icon = open ? PendingIcon : DoneIcon;
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 36,
-        height: 36,
-        borderRadius: '50%',
-        flexShrink: 0,
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: `${colour}1F`,
-        color: colour,
-      }}
-    >
-      <Icon fontSize="small" />
-    </Box>
+    <_RowMark colour={open ? REGISTER_COLOURS.amber : REGISTER_COLOURS.green} icon={open ? PendingIcon : DoneIcon} />
   );
 }
 
@@ -109,17 +92,17 @@ export function _PurchaseList({
             data-testid="purchase-row"
           >
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
-              <Typography sx={{ ...oneLine, flex: 1, fontWeight: 700 }}>
+              <Typography sx={{ ...ONE_LINE, flex: 1, fontWeight: 700 }}>
                 {readText(purchase.purpose) || 'Cash purchase'}
               </Typography>
               <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
                 {rm(amountOf(purchase.issuedAmount))}
               </Typography>
             </Box>
-            <Typography variant="body2" color="text.secondary" sx={oneLine}>
+            <Typography variant="body2" color="text.secondary" sx={ONE_LINE}>
               {`${readText(purchase.reference)} · ${readText(purchase.status)}${pendingSync(purchase)}`}
             </Typography>
-            <Typography variant="body2" color="text.secondary" sx={oneLine}>
+            <Typography variant="body2" color="text.secondary" sx={ONE_LINE}>
               {`${readText(purchase.responsibleName) || 'Staff'} · ${_dateTime(purchase.issuedAt)}`}
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.5 }}>
@@ -151,10 +134,10 @@ export function _PurchaseList({
         >
           <PurchaseMark open={purchase.status === 'Open'} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ ...oneLine, fontWeight: 700 }}>
+            <Typography sx={{ ...ONE_LINE, fontWeight: 700 }}>
               {`${readText(purchase.purpose)} · ${readText(purchase.reference)}${pendingSync(purchase)}`}
             </Typography>
-            <Typography variant="body2" color="text.secondary" sx={oneLine}>
+            <Typography variant="body2" color="text.secondary" sx={ONE_LINE}>
               {`${readText(purchase.responsibleName)} · Issued ${rm(amountOf(purchase.issuedAmount))} · ${_dateTime(purchase.issuedAt)}`}
             </Typography>
           </Box>

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { offlineDiscardsOf } from '../tools/backoffice/routes/audit';
 import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import { expect, test } from './fixtures';
-import { closeReceipt, connectOnline, openDestination, sellForCash, signIn, useOffline } from './steps';
+import { closeReceipt, connectOnline, openDestination, outboxBadge, sellForCash, signIn, useOffline } from './steps';
 
 const CHECKOUT_ROUTE = 'POST /api/dorvin/pos/checkout';
 const PRICE_SENTENCE = 'One or more sale items changed in the cloud. Review the items and prices before retrying.';
@@ -29,8 +29,6 @@ async function openOutbox(page: Page): Promise<Locator> {
   return outbox;
 }
 
-const badge = (page: Page) => page.getByRole('button', { name: 'Offline outbox' }).getByTestId('outbox-badge');
-
 test('a refused sale shows its reason in the outbox, a retry replays it, and a manager discards another with an audited reason', async ({
   page,
   appUrl,
@@ -44,7 +42,7 @@ test('a refused sale shows its reason in the outbox, a retry replays it, and a m
   await useOffline(page);
   await sellKopiForCash(page);
   await sellKopiForCash(page);
-  await expect(badge(page)).toHaveText('2');
+  await expect(outboxBadge(page)).toHaveText('2');
 
   // The server refuses both replays for review.
   backoffice.faults.set(CHECKOUT_ROUTE, {
@@ -77,7 +75,7 @@ test('a refused sale shows its reason in the outbox, a retry replays it, and a m
   await expect(outbox).toBeHidden();
   await expect.poll(() => receiptsOf(backoffice.state).length).toBe(1);
   await expect(page.getByText('1 offline operation(s) synchronized successfully.')).toBeVisible();
-  await expect(badge(page)).toHaveText('1');
+  await expect(outboxBadge(page)).toHaveText('1');
 
   // Discard the other with a reason the server records first.
   outbox = await openOutbox(page);
@@ -93,7 +91,7 @@ test('a refused sale shows its reason in the outbox, a retry replays it, and a m
   await page.screenshot({ path: '/tmp/w18/outbox-discard-1280.png' });
   await button.click();
   await expect(page.getByText('Offline item discarded and recorded in the audit history.')).toBeVisible();
-  await expect(badge(page)).toBeHidden();
+  await expect(outboxBadge(page)).toBeHidden();
   expect(offlineDiscardsOf(backoffice.state)).toMatchObject([
     {
       operationType: 'checkout',

@@ -143,6 +143,11 @@ export async function connectOnline(page: Page, phone = false) {
   await dialog.getByRole('button', { name: 'Close' }).click();
 }
 
+/** The count on the outbox button of what waits on the device. */
+export function outboxBadge(page: Page): Locator {
+  return page.getByRole('button', { name: 'Offline outbox' }).getByTestId('outbox-badge');
+}
+
 /** The sale receipt on screen: the dialog that closes with "Done". */
 export function receiptDialog(page: Page): Locator {
   return page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Done', exact: true }) });

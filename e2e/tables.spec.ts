@@ -12,6 +12,7 @@ import {
   connectOnline,
   expectNoSidewaysPage,
   openDestination,
+  outboxBadge,
   receiptDialog,
   signInToWorkspace,
   useOffline,
@@ -101,7 +102,7 @@ test('a table order held Offline, served, moved, resumed and paid reaches the se
   const [line] = paid.cart as { cartKey: string }[];
   expect(paid).toMatchObject({ table: 'tbl_br_kl_3', receivedLines: [line.cartKey], orderStatus: 'Received' });
   expect(holdsOf(backoffice.state)).toEqual([]);
-  await expect(page.getByRole('button', { name: 'Offline outbox' }).getByTestId('outbox-badge')).toBeHidden();
+  await expect(outboxBadge(page)).toBeHidden();
 });
 
 test('tables fit a phone, and a served line goes to the server while Online', async ({

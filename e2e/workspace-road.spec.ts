@@ -13,6 +13,7 @@ import {
   closeReceipt,
   connectOnline,
   openDestination,
+  outboxBadge,
   receiptDialog,
   sellForCash,
   signIn,
@@ -37,7 +38,7 @@ function receiptsPerTransaction(state: BackofficeState): number[] {
 }
 
 async function expectBadge(page: Page, count: number) {
-  const badge = page.getByRole('button', { name: 'Offline outbox' }).getByTestId('outbox-badge');
+  const badge = outboxBadge(page);
   if (count === 0) await expect(badge).toBeHidden();
   else await expect(badge).toHaveText(String(count));
 }

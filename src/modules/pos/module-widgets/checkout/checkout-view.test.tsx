@@ -16,6 +16,7 @@ import {
   selectedPosRegisterProvider,
   selectedRegisterSessionProvider,
 } from '../workspace/providers';
+import { CART_NOT_SAVED_MESSAGE } from '../workspace/cart';
 import { CheckoutView } from './checkout-view';
 import { OFFLINE_PENDING_NOTICE } from '../receipt';
 
@@ -170,6 +171,44 @@ describe('CheckoutView', () => {
     await user.clear(screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' }));
     await user.click(within(screen.getByTestId('category-chips')).getByText('Drinks'));
     expect(grid().getAllByTestId('product-card')).toHaveLength(4);
+  });
+
+  it('a search hands the mounted cards their new items: the card shown is the one tapped, with its own units left', async () => {
+    const user = show();
+    const grid = within(screen.getByTestId('catalogue-panel'));
+    const search = screen.getByRole('textbox', { name: 'Search product, menu, code, SKU or barcode' });
+    const cards = () => grid.getAllByTestId('product-card');
+    const firstBefore = cards()[0].textContent;
+    await user.type(search, 'tissue');
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByTestId('availability').textContent).toBe('30 available');
+    await user.click(grid.getByRole('button', { name: 'Tissue Pack' }));
+    await user.click(await screen.findByRole('button', { name: 'Add to sale' }));
+    expect(within(screen.getByTestId('cart-lines')).getByText('Tissue Pack')).toBeTruthy();
+    expect(within(cards()[0]).getByTestId('availability').textContent).toBe('29 available');
+    await user.clear(search);
+    expect(cards()[0].textContent).toBe(firstBefore);
+    const tissue = cards().find((card) => within(card).queryByRole('button', { name: 'Tissue Pack' }));
+    expect(within(tissue!).getByTestId('availability').textContent).toBe('29 available');
+  });
+
+  it('says on the sale panel that the cart could not be saved, until a later save lands', async () => {
+    const storage = harness.app.store.get(cartProvider).storage;
+    const setString = storage.setString.bind(storage);
+    storage.setString = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const user = show();
+    const panel = within(screen.getByTestId('sale-panel'));
+    expect(panel.queryByRole('alert')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Kopi O' }));
+    await user.click(await screen.findByRole('button', { name: 'Add to sale' }));
+    expect((await panel.findByRole('alert')).textContent).toBe(CART_NOT_SAVED_MESSAGE);
+    // The sale itself goes on.
+    expect(panel.getByTestId('sale-total').textContent).toBe('MYR 2.80');
+
+    storage.setString = setString;
+    await user.click(panel.getByRole('button', { name: 'Increase quantity' }));
+    await waitFor(() => expect(panel.queryByRole('alert')).toBeNull());
+    expect(panel.getByTestId('sale-total').textContent).toBe('MYR 5.60');
   });
 
   it('the exempt item pays no tax: the tender bill taxes only the other line', async () => {

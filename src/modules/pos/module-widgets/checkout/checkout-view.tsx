@@ -14,8 +14,18 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useAtom, useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { atom, useAtom, useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { readText, twoDecimals, type JsonMap } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
 import { CartLine, type PosProduct, type PosSnapshot } from '../../shared/models';
@@ -40,7 +50,8 @@ import { DialogLayer, useOpenDialog } from '../../shared/dialog-layer';
 import { allocationTotal, configuredCharges, estimateSale, promotionAllocations, type SaleContext } from './estimate';
 import { ClearAllIcon, TableIcon } from './icons';
 import { ItemSheet } from './item-sheet';
-import { activeOptions, applicableGroups, offeredProducts, reservationOf, searchText } from './item-rules';
+import { activeOptions, applicableGroups, reservationOf } from './item-rules';
+import { catalogueSearchOf } from './catalogue-search';
 import { ProductCard } from './product-card';
 import { PosReceiptDialog } from '../receipt';
 import { receiptAdjustmentActions } from '../adjustments';
@@ -121,7 +132,9 @@ function NewOrderDialog({ heldSaleId, onClose }: { heldSaleId: string; onClose: 
   );
 }
 
-const productKey = (product: PosProduct) => product.id;
+// Cards are keyed by their place in the grid: a search that changes the list
+// hands the mounted cards their new items instead of mounting new cards.
+const slotKey = (_product: PosProduct, index: number) => String(index);
 
 /** A catalogue card whose units left follow the cart on their own: adding a line redraws only the cards it changes. */
 const StockedProductCard = memo(function StockedProductCard({
@@ -179,7 +192,7 @@ const CatalogueGrid = memo(function CatalogueGrid({
   return (
     <VirtualGrid
       items={products}
-      itemKey={productKey}
+      itemKey={slotKey}
       maxCellWidth={195}
       gap={12}
       padding={18}
@@ -190,92 +203,173 @@ const CatalogueGrid = memo(function CatalogueGrid({
   );
 });
 
-interface CatalogueHeaderProps {
-  snapshot: PosSnapshot;
-  openSessions: readonly JsonMap[];
-  sessionId: string;
-  onSession: (id: string) => void;
-  searchQuery: string;
-  onSearch: (text: string) => void;
-  restaurant: boolean;
-  tableLabel: string;
-  onSelectTable: () => void;
-  categoryId: string;
-  onCategory: (id: string) => void;
-}
-
-/** Register choice, search, table button and category chips; untouched by cart changes. */
-const CatalogueHeader = memo(function CatalogueHeader({
+/** The register choice shown when two or more registers are open. */
+const RegisterChoice = memo(function RegisterChoice({
   snapshot,
   openSessions,
   sessionId,
   onSession,
+}: {
+  snapshot: PosSnapshot;
+  openSessions: readonly JsonMap[];
+  sessionId: string;
+  onSession: (id: string) => void;
+}) {
+  if (openSessions.length < 2) return null;
+  return (
+    <TextField
+      select
+      size="small"
+      label="Checkout register"
+      value={sessionId}
+      onChange={(e) => onSession(e.target.value)}
+    >
+      {openSessions.map((s) => (
+        <MenuItem key={readText(s.id)} value={readText(s.id)}>
+          {`${registerName(snapshot, s)} · ${readText(s.openedByName)}`}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+});
+
+const SearchRow = memo(function SearchRow({
   searchQuery,
   onSearch,
   restaurant,
   tableLabel,
   onSelectTable,
+}: {
+  searchQuery: string;
+  onSearch: (text: string) => void;
+  restaurant: boolean;
+  tableLabel: string;
+  onSelectTable: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <TextField
+        size="small"
+        fullWidth
+        placeholder="Search product, menu, code, SKU or barcode"
+        value={searchQuery}
+        onChange={(e) => onSearch(e.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': 'Search product, menu, code, SKU or barcode' } }}
+      />
+      {restaurant && (
+        <Button variant="outlined" startIcon={<TableIcon />} onClick={onSelectTable} sx={{ flexShrink: 0 }}>
+          {tableLabel}
+        </Button>
+      )}
+    </Box>
+  );
+});
+
+const CategoryChips = memo(function CategoryChips({
+  snapshot,
   categoryId,
   onCategory,
-}: CatalogueHeaderProps) {
+}: {
+  snapshot: PosSnapshot;
+  categoryId: string;
+  onCategory: (id: string) => void;
+}) {
   const categories = useMemo(() => snapshot.list('categories'), [snapshot]);
+  if (categories.length === 0) return null;
   return (
-    <>
-      {openSessions.length >= 2 && (
-        <TextField
-          select
-          size="small"
-          label="Checkout register"
-          value={sessionId}
-          onChange={(e) => onSession(e.target.value)}
-        >
-          {openSessions.map((s) => (
-            <MenuItem key={readText(s.id)} value={readText(s.id)}>
-              {`${registerName(snapshot, s)} · ${readText(s.openedByName)}`}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <TextField
-          size="small"
-          fullWidth
-          placeholder="Search product, menu, code, SKU or barcode"
-          value={searchQuery}
-          onChange={(e) => onSearch(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Search product, menu, code, SKU or barcode' } }}
-        />
-        {restaurant && (
-          <Button variant="outlined" startIcon={<TableIcon />} onClick={onSelectTable} sx={{ flexShrink: 0 }}>
-            {tableLabel}
-          </Button>
-        )}
-      </Box>
-      {categories.length > 0 && (
-        <Box
-          sx={{ display: 'flex', gap: 1, overflowX: 'auto', minHeight: 38, alignItems: 'center' }}
-          data-testid="category-chips"
-        >
+    <Box
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', minHeight: 38, alignItems: 'center' }}
+      data-testid="category-chips"
+    >
+      <Chip
+        label="All"
+        color={categoryId === '' ? 'primary' : 'default'}
+        onClick={() => onCategory('')}
+        sx={{ height: 38 }}
+      />
+      {categories
+        .filter((c) => c.active !== false)
+        .map((c, index) => (
           <Chip
-            label="All"
-            color={categoryId === '' ? 'primary' : 'default'}
-            onClick={() => onCategory('')}
+            key={`${readText(c.id)}-${index}`}
+            label={readText(c.name)}
+            color={categoryId === readText(c.id) ? 'primary' : 'default'}
+            onClick={() => onCategory(readText(c.id))}
             sx={{ height: 38 }}
           />
-          {categories
-            .filter((c) => c.active !== false)
-            .map((c, index) => (
-              <Chip
-                key={`${readText(c.id)}-${index}`}
-                label={readText(c.name)}
-                color={categoryId === readText(c.id) ? 'primary' : 'default'}
-                onClick={() => onCategory(readText(c.id))}
-                sx={{ height: 38 }}
-              />
-            ))}
-        </Box>
-      )}
-    </>
+        ))}
+    </Box>
+  );
+});
+
+interface CatalogueFilterState {
+  searchQuery: string;
+  categoryId: string;
+}
+
+interface CataloguePanelProps {
+  snapshot: PosSnapshot;
+  /** The search and category; kept above the panel, so a phone's trip to the cart keeps them. */
+  filterAtom: PrimitiveAtom<CatalogueFilterState>;
+  openSessions: readonly JsonMap[];
+  sessionId: string;
+  onSession: (id: string) => void;
+  tableLabel: string;
+  onSelectTable: () => void;
+  currency: string;
+  controller: CartController;
+  availability: IndexedAvailability;
+  onTap: (product: PosProduct) => void;
+}
+
+/**
+ * Register choice, search, table button, category chips and the grid. The
+ * search text lives here, so a keystroke redraws the search box and the grid
+ * and nothing of the sale.
+ */
+const CataloguePanel = memo(function CataloguePanel({
+  snapshot,
+  filterAtom,
+  openSessions,
+  sessionId,
+  onSession,
+  tableLabel,
+  onSelectTable,
+  currency,
+  controller,
+  availability,
+  onTap,
+}: CataloguePanelProps) {
+  const [{ searchQuery, categoryId }, setFilter] = useAtom(filterAtom);
+  const operationMode = readText(snapshot.settings.operationMode);
+  const products = useMemo(
+    () => catalogueSearchOf(snapshot).offered({ operationMode, searchQuery, categoryId }),
+    [snapshot, operationMode, searchQuery, categoryId],
+  );
+  const onSearch = useCallback((text: string) => setFilter((f) => ({ ...f, searchQuery: text })), [setFilter]);
+  const onCategory = useCallback((id: string) => setFilter((f) => ({ ...f, categoryId: id })), [setFilter]);
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1, gap: 1.5 }}
+      data-testid="catalogue-panel"
+    >
+      <RegisterChoice snapshot={snapshot} openSessions={openSessions} sessionId={sessionId} onSession={onSession} />
+      <SearchRow
+        searchQuery={searchQuery}
+        onSearch={onSearch}
+        restaurant={operationMode === 'Restaurant'}
+        tableLabel={tableLabel}
+        onSelectTable={onSelectTable}
+      />
+      <CategoryChips snapshot={snapshot} categoryId={categoryId} onCategory={onCategory} />
+      <CatalogueGrid
+        products={products}
+        currency={currency}
+        controller={controller}
+        availability={availability}
+        onTap={onTap}
+      />
+    </Box>
   );
 });
 
@@ -290,6 +384,24 @@ function withoutLine(
   const next = new Map(reserved);
   for (const [id, need] of needs) next.set(id, (next.get(id) ?? 0) - need * line.quantity);
   return next;
+}
+
+// More tiles than any screen shows at once in the cart's panel.
+const FIRST_TILES = 12;
+
+/**
+ * A long cart restored with the screen draws its first tiles in the first
+ * frame and the rest right after, in the background, so opening the checkout
+ * does not wait for tiles below the fold.
+ */
+function useFirstLinesFirst(lines: readonly CartLine[]): readonly CartLine[] {
+  const [all, setAll] = useState(lines.length <= FIRST_TILES);
+  useEffect(() => {
+    if (all) return;
+    const timer = setTimeout(() => startTransition(() => setAll(true)));
+    return () => clearTimeout(timer);
+  }, [all]);
+  return all ? lines : lines.slice(0, FIRST_TILES);
 }
 
 /** The cart tiles; each tile redraws only when its line or its units left change. */
@@ -307,6 +419,7 @@ const CartLineList = memo(function CartLineList({
   onQuantity: (line: CartLine, quantity: number) => void;
 }) {
   const reservation = cartReservation(availability, lines);
+  const shown = useFirstLinesFirst(lines);
   return (
     <Box
       sx={{ flex: '1 1 0', minHeight: 96, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}
@@ -317,7 +430,7 @@ const CartLineList = memo(function CartLineList({
           Tap an item to begin
         </Typography>
       ) : (
-        lines.map((line, index) => (
+        shown.map((line, index) => (
           <CartTile
             key={`${line.key}-${index}`}
             line={line}
@@ -329,6 +442,23 @@ const CartLineList = memo(function CartLineList({
         ))
       )}
     </Box>
+  );
+});
+
+/** Shown while the cart on screen is not the one saved on the device; gone once a later save lands. */
+const CartSaveProblem = memo(function CartSaveProblem({ controller }: { controller: CartController }) {
+  const subscribe = useCallback((notify: () => void) => controller.subscribeSaveProblem(() => notify()), [controller]);
+  const problem = useSyncExternalStore(subscribe, () => controller.saveProblem);
+  if (problem === '') return null;
+  return (
+    <Typography
+      variant="body2"
+      role="alert"
+      sx={{ color: 'warning.main', fontWeight: 700, overflowWrap: 'anywhere' }}
+      data-testid="cart-save-problem"
+    >
+      {problem}
+    </Typography>
   );
 });
 
@@ -397,8 +527,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const openDialog = useOpenDialog();
 
   const [initial] = useState(() => initialState(store, scopeKey, phoneLayout));
-  const [searchQuery, setSearchQuery] = useState('');
-  const [categoryId, setCategoryId] = useState('');
+  const [catalogueFilter] = useState(() => atom<CatalogueFilterState>({ searchQuery: '', categoryId: '' }));
   const [tableId, setTableId] = useState(initial.tableId);
   const [heldSaleId, setHeldSaleId] = useState(initial.heldSaleId);
   const [selectedExtraChargeIds, setSelectedExtraChargeIds] = useState<string[]>(initial.selectedExtraChargeIds);
@@ -472,16 +601,6 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
   const allocations = promotionAllocations(lines, saleContext);
   const saving = allocationTotal(allocations);
 
-  // The catalogue is read once per snapshot; the filter runs only when its inputs change.
-  const catalogue = useMemo(() => {
-    const products = snapshot.products;
-    return { products, haystacks: products.map(searchText) };
-  }, [snapshot]);
-  const operationMode = readText(settings.operationMode);
-  const products = useMemo(
-    () => offeredProducts(catalogue.products, { operationMode, searchQuery, categoryId }, catalogue.haystacks),
-    [catalogue, operationMode, searchQuery, categoryId],
-  );
   const availability = availabilityOf(snapshot);
   const modifierGroups = useMemo(() => snapshot.list('modifierGroups'), [snapshot]);
   const modifierOptions = useMemo(() => activeOptions(snapshot.list('modifierOptions')), [snapshot]);
@@ -687,31 +806,19 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
 
   // ---- the catalogue panel ----
   const catalogPanel = (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1, gap: 1.5 }}
-      data-testid="catalogue-panel"
-    >
-      <CatalogueHeader
-        snapshot={snapshot}
-        openSessions={openSessions}
-        sessionId={session ? readText(session.id) : ''}
-        onSession={actions.chooseSession}
-        searchQuery={searchQuery}
-        onSearch={setSearchQuery}
-        restaurant={operationMode === 'Restaurant'}
-        tableLabel={tableId !== '' ? tableName(snapshot, tableId) : 'Select table'}
-        onSelectTable={actions.selectTable}
-        categoryId={categoryId}
-        onCategory={setCategoryId}
-      />
-      <CatalogueGrid
-        products={products}
-        currency={currency}
-        controller={controller}
-        availability={availability}
-        onTap={tapProduct}
-      />
-    </Box>
+    <CataloguePanel
+      snapshot={snapshot}
+      filterAtom={catalogueFilter}
+      openSessions={openSessions}
+      sessionId={session ? readText(session.id) : ''}
+      onSession={actions.chooseSession}
+      tableLabel={tableId !== '' ? tableName(snapshot, tableId) : 'Select table'}
+      onSelectTable={actions.selectTable}
+      currency={currency}
+      controller={controller}
+      availability={availability}
+      onTap={tapProduct}
+    />
   );
 
   // ---- the sale panel ----
@@ -750,6 +857,7 @@ export function CheckoutView({ snapshot, phoneLayout }: CheckoutViewProps) {
           </Button>
         </Box>
       )}
+      <CartSaveProblem controller={controller} />
       <CartLineList
         lines={lines}
         availability={availability}

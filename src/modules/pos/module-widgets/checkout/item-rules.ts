@@ -25,15 +25,23 @@ export function offeredProducts(
 ): PosProduct[] {
   const restaurant = filter.operationMode === 'Restaurant';
   const query = filter.searchQuery.toLowerCase();
-  const out: PosProduct[] = [];
-  products.forEach((product, index) => {
-    if (!product.active || !product.sellable) return;
-    if (product.itemType === 'Menu Item' && !restaurant) return;
-    if (query !== '' && !haystacks[index].includes(query)) return;
-    if (filter.categoryId !== '' && filter.categoryId !== product.menuCategory) return;
-    out.push(product);
-  });
-  return out;
+  return products.filter((product, index) =>
+    isOffered(product, haystacks[index], restaurant, query, filter.categoryId),
+  );
+}
+
+/** One item against the grid's filter; `query` is already lower-cased. */
+export function isOffered(
+  product: PosProduct,
+  haystack: string,
+  restaurant: boolean,
+  query: string,
+  categoryId: string,
+): boolean {
+  if (!product.active || !product.sellable) return false;
+  if (product.itemType === 'Menu Item' && !restaurant) return false;
+  if (query !== '' && !haystack.includes(query)) return false;
+  return categoryId === '' || categoryId === product.menuCategory;
 }
 
 // ---- remaining units ------------------------------------------------------

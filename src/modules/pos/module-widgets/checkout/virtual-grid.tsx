@@ -42,7 +42,8 @@ export function visibleRows(
 
 export interface VirtualGridProps<T> {
   items: readonly T[];
-  itemKey: (item: T) => string;
+  /** A cell's key; keying by `index` lets a new list reuse the cells in place instead of mounting new ones. */
+  itemKey: (item: T, index: number) => string;
   renderItem: (item: T) => ReactNode;
   maxCellWidth: number;
   gap: number;
@@ -67,7 +68,8 @@ export function VirtualGrid<T>({
   testId,
 }: VirtualGridProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState(fallbackSize);
+  // Null until measured: the first pass draws no cells, so none are drawn for a size the grid does not have.
+  const [measured, setSize] = useState<{ width: number; height: number } | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
 
   useLayoutEffect(() => {
@@ -76,7 +78,9 @@ export function VirtualGrid<T>({
     const measure = () => {
       const width = element.clientWidth;
       const height = element.clientHeight;
-      if (width > 0 && height > 0) setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+      if (width > 0 && height > 0)
+        setSize((s) => (s && s.width === width && s.height === height ? s : { width, height }));
+      else setSize((s) => s ?? fallbackSize);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -85,20 +89,21 @@ export function VirtualGrid<T>({
     return () => observer.disconnect();
   }, []);
 
+  const size = measured ?? fallbackSize;
   const geometry = gridGeometry(size.width, maxCellWidth, gap, padding, aspectRatio);
   const rowCount = Math.ceil(items.length / geometry.columns);
   const { first, last } = visibleRows(scrollTop, size.height, geometry.rowHeight, rowCount, overscanRows);
   const totalHeight = rowCount > 0 ? rowCount * geometry.rowHeight - gap + padding * 2 : 0;
 
   const cells: ReactNode[] = [];
-  for (let row = first; row <= last; row++) {
+  for (let row = first; measured !== null && row <= last; row++) {
     for (let column = 0; column < geometry.columns; column++) {
       const index = row * geometry.columns + column;
       if (index >= items.length) break;
       const item = items[index];
       cells.push(
         <Box
-          key={itemKey(item)}
+          key={itemKey(item, index)}
           sx={{ position: 'absolute', overflow: 'hidden' }}
           style={{
             top: padding + row * geometry.rowHeight,

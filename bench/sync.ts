@@ -2,6 +2,9 @@
 // the same number of bare sequential POSTs of the same bodies: the difference
 // is what the outbox itself costs (reading the table, ordering, dependency
 // scan, row deletion, the app's HTTP client) on top of the network round trips.
+// The bare POSTs go through the app's own transport instance, so both sides
+// open connections the same way (one per request, no keep-alive) and differ
+// only by what the app does around each request.
 // Both are warmed up first and measured in alternate rounds; each figure is
 // the median of its rounds, at two outbox sizes, so a cost that grows with the
 // square of the outbox shows as a ratio that grows with the size.
@@ -10,7 +13,7 @@
 import { performance } from 'node:perf_hooks';
 import { startBackoffice } from '../tools/backoffice/server';
 import { SecureKeys } from '../src/core/storage/secure-storage';
-import { NodeHttpTransport } from '../src/platform/http/node';
+import { httpTransportOverride } from '../src/core/network/providers';
 import { createTestApp } from '../src/testing/test-store';
 import { signInAs } from '../src/testing/outbox';
 import { posOperatingModeStateProvider } from '../src/modules/pos/operating-mode/controller';
@@ -41,7 +44,8 @@ async function main(): Promise<void> {
     );
     const sales = app.store.get(offlineSalesServiceProvider);
     const coordinator = app.store.get(posSyncCoordinatorProvider);
-    const transport = new NodeHttpTransport();
+    const transport = app.store.get(httpTransportOverride);
+    if (!transport) throw new Error('the test app has no transport');
     const receipts = () => (backoffice.state.extra.get('receipts') ?? []).length;
 
     const replay = async (count: number): Promise<number> => {

@@ -103,6 +103,25 @@ describe('shared HTTP client', () => {
     expect(recorder.sent.every((r) => r.connectTimeoutMs === 6_000 && r.receiveTimeoutMs === 12_000)).toBe(true);
   });
 
+  it('takes a changed server address at the next request, without its trailing slashes, and refuses an empty one', async () => {
+    await setUp();
+    const other = await startScriptedServer({ status: 200, json: { other: true } });
+    try {
+      const client = app.store.get(sharedHttpClientProvider);
+      app.store.set(serverBaseUrlProvider, `${server.url}//`);
+      await client.get('/a');
+      app.store.set(serverBaseUrlProvider, `${other.url}/`);
+      expect((await client.get('b')).data).toEqual({ other: true });
+      app.store.set(serverBaseUrlProvider, '');
+      const e = await httpFailureOf(client.get('/c'));
+      expect(e).toMatchObject({ kind: 'unknown', message: 'No server address is set.' });
+      expect(server.requests.map((r) => r.url)).toEqual(['/a']);
+      expect(other.requests.map((r) => r.url)).toEqual(['/b']);
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('never puts the request body or headers into its description of a failure', async () => {
     const client = await setUp({ status: 400, json: { message: 'Failed to authenticate.' } });
     await app.secure.write('access_token', 'secret-token-123');

@@ -111,6 +111,10 @@ export interface HttpClientOptions {
 export const DEFAULT_CONNECT_TIMEOUT_MS = 6_000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 12_000;
 
+// One of each for the process: building them is a real part of a loopback request's cost.
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
 function seconds(ms: number | undefined): string {
   return ms === undefined ? '' : ` after ${ms / 1000} s`;
 }
@@ -125,6 +129,9 @@ function innerText(inner: unknown): string {
 export class HttpClient {
   readonly onRequest: HttpRequestHook[];
   readonly onError: HttpErrorHook[];
+  // The address as last read and as trimmed, so an unchanged one is not trimmed again.
+  private rawBase = '';
+  private trimmedBase = '';
 
   constructor(private readonly options: HttpClientOptions) {
     this.onRequest = [...(options.onRequest ?? [])];
@@ -168,7 +175,11 @@ export class HttpClient {
       signal: options.signal,
     };
     try {
-      for (const hook of this.onRequest) await hook(request);
+      for (const hook of this.onRequest) {
+        // A hook that finished at once is not awaited: one step less per request.
+        const pending = hook(request);
+        if (pending) await pending;
+      }
       return await this.send<T>(request);
     } catch (caught) {
       const error =
@@ -193,7 +204,12 @@ export class HttpClient {
   }
 
   private url(request: HttpRequest): string {
-    const base = this.options.baseUrl().replace(/\/+$/, '');
+    const raw = this.options.baseUrl();
+    if (raw !== this.rawBase) {
+      this.rawBase = raw;
+      this.trimmedBase = raw.replace(/\/+$/, '');
+    }
+    const base = this.trimmedBase;
     if (!base) {
       throw new HttpClientError({
         kind: 'unknown',
@@ -229,7 +245,7 @@ export class HttpClient {
     }
     if (!hasHeader(request.headers, 'content-type'))
       request.headers['Content-Type'] = 'application/json; charset=utf-8';
-    return new TextEncoder().encode(JSON.stringify(body));
+    return utf8Encoder.encode(JSON.stringify(body));
   }
 
   private async send<T>(request: HttpRequest): Promise<HttpResponse<T>> {
@@ -313,19 +329,21 @@ export class HttpClient {
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
-  return Object.keys(headers).some((k) => k.toLowerCase() === name);
+  for (const k in headers) if (Object.hasOwn(headers, k) && k.toLowerCase() === name) return true;
+  return false;
 }
 
 /** Header lookup regardless of case. */
 export function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const wanted = name.toLowerCase();
-  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === wanted) return v;
+  // Looked at on every request: no key or entry lists built for it.
+  for (const k in headers) if (Object.hasOwn(headers, k) && k.toLowerCase() === wanted) return headers[k];
   return undefined;
 }
 
 function decodeBody(reply: HttpTransportResponse): unknown {
   if (reply.body.length === 0) return null;
-  const text = new TextDecoder().decode(reply.body);
+  const text = utf8Decoder.decode(reply.body);
   if (text.trim() === '') return null;
   try {
     return JSON.parse(text) as unknown;

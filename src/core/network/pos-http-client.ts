@@ -70,10 +70,19 @@ const noMode: RequestGateModePort = {
 
 /** Lets ordinary requests through only while the POS is Online or syncing, and counts the writes. */
 export class PosRequestGate {
+  // The port made for the factory installed now; made again only when another is installed.
+  private port: RequestGateModePort = noMode;
+  private portOf: ((store: AppStore) => RequestGateModePort) | null = null;
+
   constructor(private readonly store: AppStore) {}
 
   private get mode(): RequestGateModePort {
-    return modePortFactory?.(this.store) ?? noMode;
+    if (modePortFactory === null) return noMode;
+    if (this.portOf !== modePortFactory) {
+      this.port = modePortFactory(this.store);
+      this.portOf = modePortFactory;
+    }
+    return this.port;
   }
 
   async allowOrdinaryRequest(path: string): Promise<void> {

@@ -25,6 +25,11 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
+// One agent per scheme for the process, without keep-alive: the same one
+// connection per request as before, without building an agent for each.
+const plainAgent = new http.Agent({ keepAlive: false });
+const secureAgent = new https.Agent({ keepAlive: false });
+
 function classify(error: NodeJS.ErrnoException): HttpTransportFailureKind {
   const code = error.code ?? '';
   if (CERTIFICATE_CODES.test(code)) return 'unknown';
@@ -58,7 +63,7 @@ export class NodeHttpTransport implements HttpTransport {
       if (req.body !== undefined && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length')) {
         headers['Content-Length'] = String(req.body.length);
       }
-      const options: http.RequestOptions = { method: req.method, headers, agent: false };
+      const options: http.RequestOptions = { method: req.method, headers, agent: secure ? secureAgent : plainAgent };
       const request = (secure ? https : http).request(url, options);
 
       let settled = false;

@@ -1,10 +1,10 @@
 import { ANY_OPERATION_TYPE, appDatabaseProvider, type AppDatabase } from '../../../core/database/app-database';
 import { parseIsoMicros } from '../../../core/lib/iso';
+import { isMap } from '../../../core/lib/lenient';
 import type { AppStore } from '../../../core/lib/providers';
 import {
   _SyncCandidate,
   outboxKinds,
-  stringValues,
   type OutboxKindDefinition,
   type OutboxRecordView,
 } from '../module-widgets/offline';
@@ -28,19 +28,37 @@ interface KindEntry {
 interface Ordered {
   candidate: _SyncCandidate;
   instant: number | null;
-  /** The texts inside its payload, each once. */
-  texts: readonly string[];
+  /** The texts inside its payload, each once; read when first needed. */
+  texts: readonly string[] | null;
 }
 
 // Payloads read from stored rows are the same objects until their row
 // changes, so their texts are walked once.
 const textsOfPayload = new WeakMap<object, readonly string[]>();
 
+// Every non-empty text at any depth (map keys are not looked at), as the
+// kinds' own reference scan reads them; a plain walk, as a generator per
+// level costs more than the rest of a step.
+function collectTexts(value: unknown, into: Set<string>): void {
+  if (typeof value === 'string') {
+    if (value !== '') into.add(value);
+  } else if (Array.isArray(value)) {
+    for (const element of value) collectTexts(element, into);
+  } else if (isMap(value)) {
+    for (const key in value) if (Object.hasOwn(value, key)) collectTexts(value[key], into);
+  }
+}
+
 function payloadTexts(payload: unknown): readonly string[] {
-  if (payload === null || typeof payload !== 'object') return [...new Set(stringValues(payload))];
+  const walk = () => {
+    const into = new Set<string>();
+    collectTexts(payload, into);
+    return [...into];
+  };
+  if (payload === null || typeof payload !== 'object') return walk();
   let texts = textsOfPayload.get(payload);
   if (!texts) {
-    texts = [...new Set(stringValues(payload))];
+    texts = walk();
     textsOfPayload.set(payload, texts);
   }
   return texts;
@@ -157,6 +175,7 @@ export class OutboxCandidates {
   }
 
   private blocked(item: Ordered): boolean {
+    item.texts ??= payloadTexts(item.candidate.payload);
     for (const text of item.texts) {
       const producer = this.producers.get(text)?.[0];
       if (producer && !producer.sameRecord(item.candidate)) return true;
@@ -195,7 +214,7 @@ export class OutboxCandidates {
         ordered.push({
           candidate,
           instant: parseIsoMicros(candidate.createdAt),
-          texts: payloadTexts(candidate.payload),
+          texts: null,
         });
       }
     }

@@ -5,9 +5,10 @@
 // The bare POSTs go through the app's own transport instance, so both sides
 // open connections the same way (one per request, no keep-alive) and differ
 // only by what the app does around each request.
-// Both are warmed up first and measured in alternate rounds; each figure is
-// the median of its rounds, at two outbox sizes, so a cost that grows with the
-// square of the outbox shows as a ratio that grows with the size.
+// Both are warmed up first and measured in alternate rounds, each round at
+// both outbox sizes, so the process still getting faster early on weighs on
+// neither size more; each figure is the median of its rounds, and a cost that
+// grows with the square of the outbox shows as a ratio that grows with the size.
 // Run: npm run bench:sync               (Node: better-sqlite3 file, node:http)
 //      npm run bench:sync -- --browser  (Chromium: the worker database on OPFS, fetch)
 import { performance } from 'node:perf_hooks';
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
       const summary = await coordinator.synchronize('br_kl');
       const ms = performance.now() - start;
       if (summary.syncedSales !== count) throw new Error(`replayed ${summary.syncedSales} of ${count} sales`);
+      if (receipts() !== count) throw new Error(`the replay committed ${receipts()} receipts`);
       return ms;
     };
     const bare = async (count: number): Promise<number> => {
@@ -91,16 +93,19 @@ async function main(): Promise<void> {
 
     await replay(WARM_UP);
     await bare(WARM_UP);
-    const results: Measured[] = [];
-    for (const size of SIZES) {
-      const replays: number[] = [];
-      const bares: number[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) {
-        replays.push(await replay(size));
-        bares.push(await bare(size));
+    const replays = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    const bares = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const size of SIZES) {
+        replays.get(size)!.push(await replay(size));
+        bares.get(size)!.push(await bare(size));
       }
-      results.push({ size, replayMs: median(replays), bareMs: median(bares) });
     }
+    const results: Measured[] = SIZES.map((size) => ({
+      size,
+      replayMs: median(replays.get(size)!),
+      bareMs: median(bares.get(size)!),
+    }));
     report('Node (better-sqlite3 file, node:http)', results);
     if (results.some((r) => r.replayMs / r.bareMs > GOAL_RATIO)) process.exitCode = 1;
   } finally {

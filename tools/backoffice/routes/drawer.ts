@@ -1,6 +1,7 @@
 import { fail, ok, type BackofficeRequest, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './index';
+import { applyOfflineOpening } from './register';
 import { newId, requireKeys, stamp, text } from '../values';
 
 // The drawer audit: every opening is authorized here first (with an event id
@@ -127,6 +128,7 @@ export const drawerRoutes: RouteDef[] = [
         if (body.physicalConfirmed === true && earlier.physicalConfirmed !== true) {
           Object.assign(earlier, { physicalConfirmed: true, updated: stamp() });
         }
+        applyOfflineOpening(state, earlier);
         return ok({ eventId: text(earlier.id), replayed: true, event: earlier });
       }
       const event: JsonObject = {
@@ -137,6 +139,7 @@ export const drawerRoutes: RouteDef[] = [
         created: stamp(),
       };
       drawerEventsOf(state).push(event);
+      applyOfflineOpening(state, event);
       return ok({ eventId: text(event.id), replayed: false, event });
     },
   },

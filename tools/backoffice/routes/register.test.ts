@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backoffice } from '../server';
 import { startWithTokens } from '../test-client';
+import { cashMovementsOf } from './register';
 
 let backoffice: Backoffice;
 beforeEach(async () => {
@@ -111,6 +112,52 @@ describe('cash movements of the double', () => {
     expect((await act('Cancel', 'A-6')).status).toBe(409);
     expect(await preview()).toMatchObject({ cashOut: 600, expectedCash: -400 });
     expect(backoffice.state.registerSessions.find((s) => s.id === 'ses_kl_1')?.availableCash).toBe(-400);
+  });
+
+  it('takes an offline drawer opening as the pulse of its movement, and its physical confirmation as completing it', async () => {
+    const [confirmed, unconfirmed, failed] = await Promise.all(
+      ['M-1', 'M-2', 'M-3'].map(
+        async (op) => (await send('cash-movements', movementForm({ clientOperationId: op }))).body,
+      ),
+    );
+    const reconcile = (movementId: string, fields: Record<string, unknown>) =>
+      fetch(`${backoffice.url}/api/dorvin/pos/drawer/offline-events/reconcile`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer tok', 'content-type': 'application/json' },
+        body: JSON.stringify({
+          branchId: 'br_kl',
+          registerId: 'reg_kl_1',
+          registerSessionId: 'ses_kl_1',
+          trigger: 'Cash Out',
+          relatedType: 'cash_movement',
+          relatedId: movementId,
+          clientOperationId: `DRAWER-${movementId}`,
+          offlineOccurredAt: '2025-03-05T06:07:09.123456Z',
+          outcome: 'Succeeded',
+          errorCode: '',
+          physicalConfirmed: false,
+          ...fields,
+        }),
+      }).then(async (r) => (await r.json()) as Record<string, any>);
+    const movement = (id: string) => cashMovementsOf(backoffice.state).find((m) => m.id === id);
+
+    const event = await reconcile(confirmed.id, { physicalConfirmed: true });
+    expect(movement(confirmed.id)).toMatchObject({
+      status: 'Completed',
+      drawerStatus: 'Succeeded',
+      drawerEventId: event.eventId,
+    });
+    // Confirmed later: the repeat brings the confirmation and completes it then.
+    await reconcile(unconfirmed.id, {});
+    expect(movement(unconfirmed.id)).toMatchObject({ status: 'Pending Physical Action', drawerStatus: 'Succeeded' });
+    await reconcile(unconfirmed.id, { physicalConfirmed: true });
+    expect(movement(unconfirmed.id)).toMatchObject({ status: 'Completed' });
+    await reconcile(failed.id, { outcome: 'Failed', errorCode: 'PRINTER_UNREACHABLE', physicalConfirmed: true });
+    expect(movement(failed.id)).toMatchObject({ status: 'Pending Physical Action', drawerStatus: '' });
+    const preview = await fetch(`${backoffice.url}/api/dorvin/pos/register/ses_kl_1/settlement-preview`, {
+      headers: { authorization: 'Bearer tok' },
+    }).then((r) => r.json());
+    expect(preview).toMatchObject({ cashOut: 40 });
   });
 });
 

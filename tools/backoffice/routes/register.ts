@@ -180,6 +180,29 @@ const MOVEMENT_ACTIONS: Record<
   },
 };
 
+function updateSessionCash(state: BackofficeState, movement: JsonObject): void {
+  const session = state.registerSessions.find((s) => s.id === movement.registerSession);
+  if (session && session.status === 'Open') session.availableCash = sessionCash(state, session).expected;
+}
+
+/**
+ * A drawer opening made offline for a movement, reconciled now: the movement
+ * learns its pulse succeeded, and one the cashier already confirmed is
+ * completed as a "Complete" action would, so nobody opens the drawer again.
+ */
+export function applyOfflineOpening(state: BackofficeState, event: JsonObject): void {
+  if (text(event.relatedType) !== 'cash_movement' || text(event.outcome) !== 'Succeeded') return;
+  const movement = cashMovementsOf(state).find((m) => m.id === text(event.relatedId));
+  if (!movement || movement.status !== 'Pending Physical Action') return;
+  if (event.physicalConfirmed === true) {
+    MOVEMENT_ACTIONS.Complete.apply(movement, { drawerEventId: text(event.id) });
+    updateSessionCash(state, movement);
+  } else {
+    Object.assign(movement, { drawerStatus: 'Succeeded', drawerEventId: text(event.id) });
+  }
+  movement.updated = stamp();
+}
+
 export const registerRoutes: RouteDef[] = [
   {
     method: 'POST',
@@ -368,10 +391,7 @@ export const registerRoutes: RouteDef[] = [
           ...(Array.isArray(movement.actionOperations) ? movement.actionOperations : []),
           op,
         ];
-      if (name === 'Complete') {
-        const session = state.registerSessions.find((s) => s.id === movement.registerSession);
-        if (session && session.status === 'Open') session.availableCash = sessionCash(state, session).expected;
-      }
+      if (name === 'Complete') updateSessionCash(state, movement);
       return ok(movement);
     },
   },

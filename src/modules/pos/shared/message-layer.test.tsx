@@ -6,7 +6,7 @@ import { MessageLayer, MessageQueue, messageLayerProvider, useShowMessage } from
 
 describe('one message queue for the workspace and its screens', () => {
   it('queues messages of different senders and lets a screen replace its own stale one', () => {
-    const queue = new MessageQueue();
+    const queue = new MessageQueue(() => 0);
     const screenA = {};
     queue.show('3 offline operation(s) synchronized successfully.');
     queue.show('Saving drawer settings failed.', 'plain', screenA);
@@ -19,6 +19,21 @@ describe('one message queue for the workspace and its screens', () => {
     ]);
     queue.done(queue.entries[0].id);
     expect(queue.entries[0].text).toBe('Drawer test sent successfully.');
+  });
+
+  it('answers an action at once when the message on screen has been up a second', () => {
+    let now = 0;
+    const queue = new MessageQueue(() => now);
+    queue.show('PocketBase is verified Online.');
+    now = 400;
+    queue.show('Test ticket printed successfully.');
+    expect(queue.entries.map((m) => m.text)).toEqual([
+      'PocketBase is verified Online.',
+      'Test ticket printed successfully.',
+    ]);
+    now = 1500;
+    queue.show('Receipt sent to printer.');
+    expect(queue.entries.map((m) => m.text)).toEqual(['Receipt sent to printer.', 'Test ticket printed successfully.']);
   });
 
   it('draws a message once: the workspace layer wins over screens drawn alone, and only the first of those draws', () => {

@@ -22,13 +22,22 @@ const TONE_COLOURS: Record<MessageTone, { bg: string; fg: string }> = {
   plain: { bg: '#263238', fg: '#FFFFFF' },
 };
 
+/** How long the message on screen stays before a newer one may take its place. */
+export const MESSAGE_SEEN_MS = 1000;
+
 /**
  * The workspace's messages and every screen's, one queue: one message shows
- * at a time and the next waits its turn, so two never cover each other.
+ * at a time, so two never cover each other. A new message waits while the
+ * one on screen is fresh (two messages of one moment are both read); once
+ * that one has been up a second, the new one takes its place at once, so an
+ * operator's action is answered when it happens.
  */
 export class MessageQueue {
   entries: readonly LayerMessage[] = [];
   private nextId = 1;
+  private headSince = 0;
+  constructor(private readonly now: () => number = Date.now) {}
+
   private hosts = 0;
   private readonly fallbacks: object[] = [];
   private readonly listeners = new Set<() => void>();
@@ -50,8 +59,10 @@ export class MessageQueue {
     const id = this.nextId++;
     const message: LayerMessage = { id, text, tone, source };
     const at = source === undefined ? -1 : this.entries.findIndex((m) => m.source === source);
-    if (at === -1) this.publish([...this.entries, message]);
-    else this.publish(this.entries.map((m, i) => (i === at ? message : m)));
+    if (at !== -1) this.publish(this.entries.map((m, i) => (i === at ? message : m)));
+    else if (this.entries.length > 0 && this.now() - this.headSince >= MESSAGE_SEEN_MS) {
+      this.publish([message, ...this.entries.slice(1)]);
+    } else this.publish([...this.entries, message]);
     return id;
   };
 
@@ -94,6 +105,7 @@ export class MessageQueue {
   }
 
   private publish(entries: readonly LayerMessage[]): void {
+    if (entries[0]?.id !== this.entries[0]?.id) this.headSince = this.now();
     this.entries = entries;
     this.notify();
   }

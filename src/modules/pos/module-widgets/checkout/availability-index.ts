@@ -3,7 +3,7 @@
 // ingredient it looks up; here each question is put to it over a small
 // snapshot holding only the item, its recipe lines and their ingredients, so
 // the cost of a question does not grow with the catalogue.
-import { readText, type JsonMap } from '../../../../core/lib';
+import { isMap, readText, type JsonMap } from '../../../../core/lib';
 import { PosSnapshot, type CartLine, type PosProduct } from '../../shared/models';
 import { PosCatalogAvailability } from '../catalog/availability';
 import { reservationOf, type AvailabilityLike } from './item-rules';
@@ -14,7 +14,10 @@ export class IndexedAvailability implements AvailabilityLike {
   private readonly perItem = new Map<string, PosCatalogAvailability>();
 
   constructor(snapshot: PosSnapshot) {
-    for (const item of snapshot.list('products')) {
+    // Read in place: the items are only looked at here, and the per-item snapshots copy what they keep.
+    const items: unknown = snapshot.data.products;
+    for (const item of Array.isArray(items) ? items : []) {
+      if (!isMap(item)) continue;
       const id = readText(item.id);
       // Lookups by id take the first item with that id.
       if (!this.productsById.has(id)) this.productsById.set(id, item);

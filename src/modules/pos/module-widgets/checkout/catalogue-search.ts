@@ -2,7 +2,8 @@
 // worked out once per catalogue; a query that contains an earlier one only
 // looks again at that query's matches (typing narrows), and the last results
 // are kept, so deleting back to an earlier query finds its result ready.
-import type { PosProduct, PosSnapshot } from '../../shared/models';
+import { isMap } from '../../../../core/lib';
+import { PosProduct, type PosSnapshot } from '../../shared/models';
 import { isOffered, searchText, type CatalogueFilter } from './item-rules';
 
 const KEPT_RESULTS = 24;
@@ -16,11 +17,18 @@ interface Result {
 }
 
 export class CatalogueSearch {
-  private readonly haystacks: readonly string[];
+  private texts: readonly string[] | null = null;
   private readonly kept: Result[] = [];
 
-  constructor(readonly products: readonly PosProduct[]) {
-    this.haystacks = products.map(searchText);
+  constructor(readonly products: readonly PosProduct[]) {}
+
+  /** Works out the search texts now (the first search would otherwise). */
+  prepare(): void {
+    this.haystacks();
+  }
+
+  private haystacks(): readonly string[] {
+    return (this.texts ??= this.products.map(searchText));
   }
 
   /** The items the grid offers, in catalogue order; the same array for a filter asked again. */
@@ -40,8 +48,10 @@ export class CatalogueSearch {
       if (query.includes(result.query) && (base === null || result.indices.length < base.indices.length)) base = result;
     }
     const indices: number[] = [];
+    // Without a query no search text is read: the first frame does not wait for them.
+    const haystacks = query === '' ? [] : this.haystacks();
     const test = (index: number) => {
-      if (isOffered(this.products[index], this.haystacks[index], restaurant, query, categoryId)) indices.push(index);
+      if (isOffered(this.products[index], haystacks[index], restaurant, query, categoryId)) indices.push(index);
     };
     if (base) base.indices.forEach(test);
     else for (let index = 0; index < this.products.length; index++) test(index);
@@ -60,11 +70,15 @@ export class CatalogueSearch {
 
 const searches = new WeakMap<PosSnapshot, CatalogueSearch>();
 
-/** The catalogue's search, made once per snapshot (reading the products builds them anew). */
+/** The catalogue's search, made once per snapshot. */
 export function catalogueSearchOf(snapshot: PosSnapshot): CatalogueSearch {
   let search = searches.get(snapshot);
   if (!search) {
-    search = new CatalogueSearch(snapshot.products);
+    // The products as `snapshot.products` gives them, without first copying every item.
+    const items: unknown = snapshot.data.products;
+    search = new CatalogueSearch(
+      Array.isArray(items) ? items.filter(isMap).map((item) => PosProduct.fromJson(item)) : [],
+    );
     searches.set(snapshot, search);
   }
   return search;

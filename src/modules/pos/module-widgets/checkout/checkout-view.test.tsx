@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { receiptsOf } from '../../../../../tools/backoffice/routes/checkout';
 import { setRuntimeMode, startBackofficeApp, type BackofficeApp } from '../../../../testing/backoffice-app';
 import { rowsOf } from '../../../../testing/outbox';
-import { PosSnapshot } from '../../shared/models';
+import { CartLine, PosSnapshot } from '../../shared/models';
 import {
   cartProvider,
   checkoutCustomerProvider,
@@ -190,6 +190,20 @@ describe('CheckoutView', () => {
     expect(cards()[0].textContent).toBe(firstBefore);
     const tissue = cards().find((card) => within(card).queryByRole('button', { name: 'Tissue Pack' }));
     expect(within(tissue!).getByTestId('availability').textContent).toBe('29 available');
+  });
+
+  it('a long cart restored with the screen shows every line, the ones below the fold right after the first', async () => {
+    const kopi = snapshot.products.find((p) => p.name === 'Kopi O')!;
+    const lines = Array.from(
+      { length: 40 },
+      (_, i) => new CartLine({ key: `${1000 + i}`, product: kopi, quantity: 1, unitPrice: kopi.salesPrice }),
+    );
+    harness.app.store.get(cartProvider).replace(lines);
+    show();
+    const panel = within(screen.getByTestId('sale-panel'));
+    expect(panel.getByText('40 order line(s)')).toBeTruthy();
+    expect(panel.getByTestId('sale-total').textContent).toBe('MYR 112.00');
+    await waitFor(() => expect(panel.getAllByTestId('cart-tile')).toHaveLength(40));
   });
 
   it('says on the sale panel that the cart could not be saved, until a later save lands', async () => {

@@ -342,10 +342,16 @@ const CataloguePanel = memo(function CataloguePanel({
 }: CataloguePanelProps) {
   const [{ searchQuery, categoryId }, setFilter] = useAtom(filterAtom);
   const operationMode = readText(snapshot.settings.operationMode);
+  const search = catalogueSearchOf(snapshot);
   const products = useMemo(
-    () => catalogueSearchOf(snapshot).offered({ operationMode, searchQuery, categoryId }),
-    [snapshot, operationMode, searchQuery, categoryId],
+    () => search.offered({ operationMode, searchQuery, categoryId }),
+    [search, operationMode, searchQuery, categoryId],
   );
+  // The search texts are made after the first frame, ahead of the first keystroke.
+  useEffect(() => {
+    const timer = setTimeout(() => search.prepare());
+    return () => clearTimeout(timer);
+  }, [search]);
   const onSearch = useCallback((text: string) => setFilter((f) => ({ ...f, searchQuery: text })), [setFilter]);
   const onCategory = useCallback((id: string) => setFilter((f) => ({ ...f, categoryId: id })), [setFilter]);
   return (
@@ -386,8 +392,8 @@ function withoutLine(
   return next;
 }
 
-// More tiles than any screen shows at once in the cart's panel.
-const FIRST_TILES = 12;
+// More tiles than the screen shows at once in the cart's panel (a tile with its gap is over 80 px high).
+const firstTiles = () => Math.max(4, Math.ceil((typeof window === 'undefined' ? 1080 : window.innerHeight) / 80));
 
 /**
  * A long cart restored with the screen draws its first tiles in the first
@@ -395,13 +401,14 @@ const FIRST_TILES = 12;
  * does not wait for tiles below the fold.
  */
 function useFirstLinesFirst(lines: readonly CartLine[]): readonly CartLine[] {
-  const [all, setAll] = useState(lines.length <= FIRST_TILES);
+  const [first] = useState(firstTiles);
+  const [all, setAll] = useState(lines.length <= first);
   useEffect(() => {
     if (all) return;
     const timer = setTimeout(() => startTransition(() => setAll(true)));
     return () => clearTimeout(timer);
   }, [all]);
-  return all ? lines : lines.slice(0, FIRST_TILES);
+  return all ? lines : lines.slice(0, first);
 }
 
 /** The cart tiles; each tile redraws only when its line or its units left change. */

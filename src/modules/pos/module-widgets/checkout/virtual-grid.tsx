@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 // A windowed grid: only the rows in view (plus a few either side) are
 // mounted, so a catalogue of thousands of items costs the same to draw as a
 // screenful.
+
+const NO_ITEMS: readonly never[] = [];
 
 export interface GridGeometry {
   columns: number;
@@ -93,19 +95,31 @@ export function VirtualGrid<T>({
   const geometry = gridGeometry(size.width, maxCellWidth, gap, padding, aspectRatio);
   const rowCount = Math.ceil(items.length / geometry.columns);
   const { first, last } = visibleRows(scrollTop, size.height, geometry.rowHeight, rowCount, overscanRows);
+  // Rows any part of which shows (row r starts `padding + r * rowHeight` down).
+  const inView = {
+    first: Math.max(0, Math.floor((scrollTop - padding) / geometry.rowHeight)),
+    last: Math.min(rowCount - 1, Math.floor((scrollTop + size.height - padding) / geometry.rowHeight)),
+  };
+  // Rows out of view are drawn from the deferred list: a new list (a keystroke,
+  // the first frame) draws the rows in view at once and the ones around them
+  // right after, in the background.
+  const deferredItems = useDeferredValue(items, NO_ITEMS as readonly T[]);
   const totalHeight = rowCount > 0 ? rowCount * geometry.rowHeight - gap + padding * 2 : 0;
 
   const cells: ReactNode[] = [];
   for (let row = first; measured !== null && row <= last; row++) {
     for (let column = 0; column < geometry.columns; column++) {
       const index = row * geometry.columns + column;
-      if (index >= items.length) break;
-      const item = items[index];
+      const source = row >= inView.first && row <= inView.last ? items : deferredItems;
+      if (index >= source.length) break;
+      const item = source[index];
+      // A plain element: a cell is redrawn on every new list, and has no styles to work out.
       cells.push(
-        <Box
+        <div
           key={itemKey(item, index)}
-          sx={{ position: 'absolute', overflow: 'hidden' }}
           style={{
+            position: 'absolute',
+            overflow: 'hidden',
             top: padding + row * geometry.rowHeight,
             left: padding + column * (geometry.cellWidth + gap),
             width: geometry.cellWidth,
@@ -113,7 +127,7 @@ export function VirtualGrid<T>({
           }}
         >
           {renderItem(item)}
-        </Box>,
+        </div>,
       );
     }
   }

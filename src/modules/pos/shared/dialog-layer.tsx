@@ -1,5 +1,6 @@
 import { atom, useStore } from 'jotai';
-import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import { LayerHosts, useLayerDraws } from './layer-hosts';
 import type { AppStore } from '../../../core/lib/providers';
 
 /**
@@ -18,21 +19,10 @@ interface Entry {
  * dialog (and the flow awaiting it) outlives a reload or rebuild of the
  * screen that opened it. Opening or closing one redraws only the layer.
  */
-export class DialogStack {
+export class DialogStack extends LayerHosts {
   entries: readonly Entry[] = [];
   private nextId = 1;
-  private hosts = 0;
-  private readonly fallbacks: object[] = [];
   private readonly pending = new Map<number, (value: unknown) => void>();
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   snapshot = (): readonly Entry[] => this.entries;
 
   open = (<T,>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> => {
@@ -49,36 +39,6 @@ export class DialogStack {
     });
   }) as OpenDialog;
 
-  get hosted(): boolean {
-    return this.hosts > 0;
-  }
-
-  /** The fallback layer that draws, while no host does: the first one drawn. */
-  drawsFallback(token: object): boolean {
-    return this.hosts === 0 && this.fallbacks[0] === token;
-  }
-
-  /** A fallback layer was drawn; the returned function takes it away again. */
-  attachFallback(token: object): () => void {
-    this.fallbacks.push(token);
-    this.notify();
-    return () => {
-      const at = this.fallbacks.indexOf(token);
-      if (at !== -1) this.fallbacks.splice(at, 1);
-      this.notify();
-    };
-  }
-
-  /** A layer was drawn; the returned function takes it away again. */
-  attachHost(): () => void {
-    this.hosts += 1;
-    this.notify();
-    return () => {
-      this.hosts -= 1;
-      this.notify();
-    };
-  }
-
   /** Every open dialog resolves with null, so no flow is left waiting (log out, the workspace gone). */
   closeAll(): void {
     const open = [...this.pending.values()];
@@ -90,10 +50,6 @@ export class DialogStack {
   private publish(entries: readonly Entry[]): void {
     this.entries = entries;
     this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
   }
 }
 
@@ -129,10 +85,7 @@ const Entries = memo(function Entries({ stack }: { stack: DialogStack }) {
  */
 export function DialogLayer({ fallback = false }: { fallback?: boolean }) {
   const stack = useStore().get(dialogLayerProvider);
-  const [token] = useState(() => ({}));
-  useEffect(() => (fallback ? stack.attachFallback(token) : stack.attachHost()), [stack, fallback, token]);
-  const draws = useSyncExternalStore(stack.subscribe, () => !fallback || stack.drawsFallback(token));
-  if (!draws) return null;
+  if (!useLayerDraws(stack, fallback)) return null;
   return <Entries stack={stack} />;
 }
 

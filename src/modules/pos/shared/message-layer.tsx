@@ -2,6 +2,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import { atom, useStore } from 'jotai';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { LayerHosts, useLayerDraws } from './layer-hosts';
 
 export type MessageTone = 'success' | 'error' | 'warning' | 'plain';
 
@@ -32,22 +33,13 @@ export const MESSAGE_SEEN_MS = 1000;
  * that one has been up a second, the new one takes its place at once, so an
  * operator's action is answered when it happens.
  */
-export class MessageQueue {
+export class MessageQueue extends LayerHosts {
   entries: readonly LayerMessage[] = [];
   private nextId = 1;
   private headSince = 0;
-  constructor(private readonly now: () => number = Date.now) {}
-
-  private hosts = 0;
-  private readonly fallbacks: object[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly now: () => number = Date.now) {
+    super();
+  }
 
   snapshot = (): readonly LayerMessage[] => this.entries;
 
@@ -74,44 +66,10 @@ export class MessageQueue {
     this.publish([]);
   }
 
-  get hosted(): boolean {
-    return this.hosts > 0;
-  }
-
-  /** The fallback layer that draws, while no host does: the first one drawn. */
-  drawsFallback(token: object): boolean {
-    return this.hosts === 0 && this.fallbacks[0] === token;
-  }
-
-  /** A fallback layer was drawn; the returned function takes it away again. */
-  attachFallback(token: object): () => void {
-    this.fallbacks.push(token);
-    this.notify();
-    return () => {
-      const at = this.fallbacks.indexOf(token);
-      if (at !== -1) this.fallbacks.splice(at, 1);
-      this.notify();
-    };
-  }
-
-  /** A layer was drawn; the returned function takes it away again. */
-  attachHost(): () => void {
-    this.hosts += 1;
-    this.notify();
-    return () => {
-      this.hosts -= 1;
-      this.notify();
-    };
-  }
-
   private publish(entries: readonly LayerMessage[]): void {
     if (entries[0]?.id !== this.entries[0]?.id) this.headSince = this.now();
     this.entries = entries;
     this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
   }
 }
 
@@ -133,10 +91,8 @@ export function useShowMessage(): (text: string, tone?: MessageTone) => void {
  */
 export function MessageLayer({ bottom = 24, fallback = false }: { bottom?: number; fallback?: boolean }) {
   const queue = useStore().get(messageLayerProvider);
-  const [token] = useState(() => ({}));
-  useEffect(() => (fallback ? queue.attachFallback(token) : queue.attachHost()), [queue, fallback, token]);
+  const draws = useLayerDraws(queue, fallback);
   const entries = useSyncExternalStore(queue.subscribe, queue.snapshot);
-  const draws = useSyncExternalStore(queue.subscribe, () => !fallback || queue.drawsFallback(token));
   if (!draws) return null;
   return <MessageBar message={entries[0] ?? null} onDone={queue.done} bottom={bottom} />;
 }

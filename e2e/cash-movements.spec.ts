@@ -3,13 +3,16 @@
 // Cash Out with its receipt, pays cash out for a purchase and settles it; a
 // Manager approves the Cash Out and opens the drawer for it. Every opening
 // reaches the virtual printer as one drawer pulse.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { drawerEventsOf } from '../tools/backoffice/routes/drawer';
 import { cashMovementsOf, cashPurchasesOf } from '../tools/backoffice/routes/register';
 import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
 import {
+  RECEIPT_PNG,
   STANDARD_PIN_2,
+  chooseOption,
+  confirmPhysicalMovement,
   expectNoSidewaysPage,
   jobHex,
   logOut,
@@ -21,26 +24,11 @@ import {
 
 const REGISTER = 'reg_kl_1';
 
-// A 1×1 picture for the receipt photo.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
 /** Answers the drawer's physical confirmation and waits for the pulse that came before it. */
 async function confirmCash(page: Page, printer: VirtualPrinter, pulses: number, direction: string, amount: string) {
-  const question = page.getByRole('dialog', { name: `Confirm ${direction}` });
-  await expect(question).toBeVisible();
-  await printer.waitForJobs(pulses, 10_000);
   const verb = direction === 'Cash In' ? 'placed in' : 'removed from';
-  await expect(question).toContainText(`Confirm RM ${amount} was ${verb} the drawer.`);
-  await question.getByRole('button', { name: 'Confirm physical movement' }).click();
+  await confirmPhysicalMovement(page, printer, pulses, direction, `Confirm RM ${amount} was ${verb} the drawer.`);
   await expect(messageBar(page, `${direction} completed and register cash updated.`)).toBeVisible();
-}
-
-async function chooseOption(page: Page, within: Locator, label: string, option: string) {
-  await within.getByRole('combobox', { name: label }).click();
-  await page.getByRole('option', { name: option }).click();
 }
 
 test('cash in, cash out with approval, and a cashier purchase paid out and settled, each opening pulsing the drawer', async ({
@@ -87,7 +75,7 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   await cashOut.getByLabel('Reason *').fill('Pay the ice supplier');
   const chooser = page.waitForEvent('filechooser');
   await cashOut.getByRole('button', { name: 'Attach supporting receipt (optional)' }).click();
-  await (await chooser).setFiles({ name: 'supplier-receipt.png', mimeType: 'image/png', buffer: PNG });
+  await (await chooser).setFiles({ name: 'supplier-receipt.png', mimeType: 'image/png', buffer: RECEIPT_PNG });
   await expect(cashOut.getByRole('button', { name: 'Receipt attached · Change' })).toBeEnabled();
   await page.screenshot({ path: '/tmp/w20/cash-out-dialog-1280.png' });
   await cashOut.getByRole('button', { name: 'Continue to drawer' }).click();

@@ -3,13 +3,16 @@
 // receipt photo while Offline, each opening the drawer there and then; once
 // Online again the pass hands both to the back office exactly once, with their
 // openings and confirmations, so nothing waits for a second drawer opening.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { drawerEventsOf } from '../tools/backoffice/routes/drawer';
 import { cashMovementsOf } from '../tools/backoffice/routes/register';
 import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
 import {
+  RECEIPT_PNG,
   STANDARD_PIN_2,
+  chooseOption,
+  confirmPhysicalMovement,
   connectOnline,
   expectNoSidewaysPage,
   jobHex,
@@ -22,19 +25,9 @@ import {
 
 const REGISTER = 'reg_kl_1';
 
-// A 1×1 picture for the receipt photo.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
 /** Waits for the opening's pulse, then answers the physical confirmation, which the device keeps. */
 async function confirmOffline(page: Page, printer: VirtualPrinter, pulses: number, direction: string, text: string) {
-  const question = page.getByRole('dialog', { name: `Confirm ${direction}` });
-  await expect(question).toBeVisible();
-  await printer.waitForJobs(pulses, 10_000);
-  await expect(question).toContainText(text);
-  await question.getByRole('button', { name: 'Confirm physical movement' }).click();
+  const question = await confirmPhysicalMovement(page, printer, pulses, direction, text);
   await expect(question).toBeHidden();
   await expect(
     messageBar(
@@ -42,11 +35,6 @@ async function confirmOffline(page: Page, printer: VirtualPrinter, pulses: numbe
       `${direction} confirmation saved offline. The register effect will apply once reconciliation succeeds.`,
     ),
   ).toBeVisible();
-}
-
-async function chooseOption(page: Page, within: Locator, label: string, option: string) {
-  await within.getByRole('combobox', { name: label }).click();
-  await page.getByRole('option', { name: option }).click();
 }
 
 test('a cash in and a cash out recorded offline open the drawer once each and complete once on reconnecting', async ({
@@ -89,7 +77,7 @@ test('a cash in and a cash out recorded offline open the drawer once each and co
   await cashOut.getByLabel('Reason *').fill('Offline ice purchase');
   const chooser = page.waitForEvent('filechooser');
   await cashOut.getByRole('button', { name: 'Attach supporting receipt (optional)' }).click();
-  await (await chooser).setFiles({ name: 'ice-receipt.png', mimeType: 'image/png', buffer: PNG });
+  await (await chooser).setFiles({ name: 'ice-receipt.png', mimeType: 'image/png', buffer: RECEIPT_PNG });
   await expect(cashOut.getByRole('button', { name: 'Receipt attached · Change' })).toBeEnabled();
   await cashOut.getByRole('button', { name: 'Continue to drawer' }).click();
   await confirmOffline(

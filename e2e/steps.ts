@@ -186,3 +186,34 @@ export async function closeReceipt(page: Page) {
   await receiptDialog(page).getByRole('button', { name: 'Done', exact: true }).click();
   await expect(receiptDialog(page)).toBeHidden();
 }
+
+/** A 1×1 picture for a receipt photo chosen through the file chooser. */
+export const RECEIPT_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Picks an option of a drop-down inside a dialog or panel. */
+export async function chooseOption(page: Page, within: Locator, label: string, option: string) {
+  await within.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+/**
+ * Waits for a cash movement's drawer pulse, then answers its physical
+ * confirmation, which names the amount: "Confirm RM 30.00 was placed in the drawer.".
+ */
+export async function confirmPhysicalMovement(
+  page: Page,
+  printer: VirtualPrinter,
+  pulses: number,
+  direction: string,
+  text: string,
+) {
+  const question = page.getByRole('dialog', { name: `Confirm ${direction}` });
+  await expect(question).toBeVisible();
+  await printer.waitForJobs(pulses, 10_000);
+  await expect(question).toContainText(text);
+  await question.getByRole('button', { name: 'Confirm physical movement' }).click();
+  return question;
+}

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startBackoffice } from '../tools/backoffice/server';
-import { GOAL_RATIO, ROUNDS, SIZES, WARM_UP, median, report, type Measured } from './sync-common';
+import { GOAL_RATIO, WARM_UP, measurePaired, report } from './sync-common';
 
 const root = fileURLToPath(new URL('./sync-browser/', import.meta.url));
 const projectConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
@@ -70,18 +70,12 @@ async function main(): Promise<void> {
     };
     await run('replay', WARM_UP);
     await run('bare', WARM_UP);
-    const results: Measured[] = [];
-    for (const size of SIZES) {
-      const replays: number[] = [];
-      const bares: number[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) {
-        replays.push(await run('replay', size));
-        bares.push(await run('bare', size));
-      }
-      results.push({ size, replayMs: median(replays), bareMs: median(bares) });
-    }
+    const results = await measurePaired(
+      (size) => run('replay', size),
+      (size) => run('bare', size),
+    );
     report('Chromium (worker database on OPFS, fetch)', results);
-    if (results.some((r) => r.replayMs / r.bareMs > GOAL_RATIO)) process.exitCode = 1;
+    if (results.some((r) => r.ratio > GOAL_RATIO)) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

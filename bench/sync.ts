@@ -5,10 +5,9 @@
 // The bare POSTs go through the app's own transport instance, so both sides
 // open connections the same way (one per request, no keep-alive) and differ
 // only by what the app does around each request.
-// Both are warmed up first and measured in alternate rounds, each round at
-// both outbox sizes, so the process still getting faster early on weighs on
-// neither size more; each figure is the median of its rounds, and a cost that
-// grows with the square of the outbox shows as a ratio that grows with the size.
+// Both are warmed up first and measured in paired rounds (see measurePaired),
+// each round at both outbox sizes; a cost that grows with the square of the
+// outbox shows as a ratio that grows with the size.
 // Run: npm run bench:sync               (Node: better-sqlite3 file, node:http)
 //      npm run bench:sync -- --browser  (Chromium: the worker database on OPFS, fetch)
 import { performance } from 'node:perf_hooks';
@@ -21,7 +20,7 @@ import { posOperatingModeStateProvider } from '../src/modules/pos/operating-mode
 import { PosOperatingModeState, PosOperatingScope } from '../src/modules/pos/operating-mode/model';
 import { posSyncCoordinatorProvider } from '../src/modules/pos/operating-mode/sync-coordinator';
 import { offlineSalesServiceProvider } from '../src/modules/pos/module-widgets/offline';
-import { GOAL_RATIO, SIZES, ROUNDS, WARM_UP, benchSale, median, report, type Measured } from './sync-common';
+import { GOAL_RATIO, WARM_UP, benchSale, measurePaired, report } from './sync-common';
 
 if (process.argv.includes('--browser')) {
   await import('./sync-browser');
@@ -93,21 +92,9 @@ async function main(): Promise<void> {
 
     await replay(WARM_UP);
     await bare(WARM_UP);
-    const replays = new Map<number, number[]>(SIZES.map((size) => [size, []]));
-    const bares = new Map<number, number[]>(SIZES.map((size) => [size, []]));
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const size of SIZES) {
-        replays.get(size)!.push(await replay(size));
-        bares.get(size)!.push(await bare(size));
-      }
-    }
-    const results: Measured[] = SIZES.map((size) => ({
-      size,
-      replayMs: median(replays.get(size)!),
-      bareMs: median(bares.get(size)!),
-    }));
+    const results = await measurePaired(replay, bare);
     report('Node (better-sqlite3 file, node:http)', results);
-    if (results.some((r) => r.replayMs / r.bareMs > GOAL_RATIO)) process.exitCode = 1;
+    if (results.some((r) => r.ratio > GOAL_RATIO)) process.exitCode = 1;
   } finally {
     await backoffice.stop();
     app.dispose();

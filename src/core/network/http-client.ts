@@ -18,7 +18,7 @@ export interface HttpRequest {
   path: string;
   query?: QueryParameters;
   headers: Record<string, string>;
-  /** JSON value, multipart form or raw bytes; undefined for a request without a body. */
+  /** JSON value, JSON text, multipart form or raw bytes; undefined for a request without a body. */
   body?: unknown;
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
@@ -34,6 +34,11 @@ export interface HttpRequestOptions {
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+}
+
+/** A JSON body already written as text: sent as it stands, not encoded again. */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 export interface HttpResponse<T = unknown> {
@@ -239,6 +244,11 @@ export class HttpClient {
       request.headers['Content-Type'] = encoded.contentType;
       return encoded.bytes;
     }
+    if (body instanceof JsonText) {
+      if (!hasHeader(request.headers, 'content-type'))
+        request.headers['Content-Type'] = 'application/json; charset=utf-8';
+      return utf8Encoder.encode(body.text);
+    }
     if (body instanceof Uint8Array) {
       if (!hasHeader(request.headers, 'content-type')) request.headers['Content-Type'] = 'application/octet-stream';
       return body;
@@ -344,7 +354,8 @@ export function headerValue(headers: Record<string, string>, name: string): stri
 function decodeBody(reply: HttpTransportResponse): unknown {
   if (reply.body.length === 0) return null;
   const text = utf8Decoder.decode(reply.body);
-  if (text.trim() === '') return null;
+  // A test, not a trimmed copy of the whole reply.
+  if (!/\S/.test(text)) return null;
   try {
     return JSON.parse(text) as unknown;
   } catch {

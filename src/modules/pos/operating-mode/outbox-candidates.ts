@@ -28,7 +28,7 @@ interface KindEntry {
 interface Ordered {
   candidate: _SyncCandidate;
   instant: number | null;
-  /** The texts inside its payload, each once; read when first needed. */
+  /** The texts inside its payload (a repeat may appear twice); null until first needed. */
   texts: readonly string[] | null;
 }
 
@@ -39,9 +39,9 @@ const textsOfPayload = new WeakMap<object, readonly string[]>();
 // Every non-empty text at any depth (map keys are not looked at), as the
 // kinds' own reference scan reads them; a plain walk, as a generator per
 // level costs more than the rest of a step.
-function collectTexts(value: unknown, into: Set<string>): void {
+function collectTexts(value: unknown, into: string[]): void {
   if (typeof value === 'string') {
-    if (value !== '') into.add(value);
+    if (value !== '') into.push(value);
   } else if (Array.isArray(value)) {
     for (const element of value) collectTexts(element, into);
   } else if (isMap(value)) {
@@ -51,9 +51,9 @@ function collectTexts(value: unknown, into: Set<string>): void {
 
 function payloadTexts(payload: unknown): readonly string[] {
   const walk = () => {
-    const into = new Set<string>();
+    const into: string[] = [];
     collectTexts(payload, into);
-    return [...into];
+    return into;
   };
   if (payload === null || typeof payload !== 'object') return walk();
   let texts = textsOfPayload.get(payload);
@@ -214,7 +214,9 @@ export class OutboxCandidates {
         ordered.push({
           candidate,
           instant: parseIsoMicros(candidate.createdAt),
-          texts: null,
+          // Walked now, while the payloads just read are fresh in memory,
+          // rather than one at a time between two requests.
+          texts: candidate.status === 'Pending' ? payloadTexts(candidate.payload) : null,
         });
       }
     }

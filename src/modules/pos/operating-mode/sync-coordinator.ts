@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import type { AppStore } from '../../../core/lib/providers';
 import { storeOf } from '../../../core/lib/providers';
 import {
@@ -10,10 +10,22 @@ import {
   unresolvedProducers,
 } from '../module-widgets/offline';
 import { OutboxCandidates } from './outbox-candidates';
+import { appDatabaseProvider } from '../../../core/database/app-database';
+import { secureStorageProvider, localStorageProvider } from '../../../core/storage/providers';
+import { posApiProvider } from '../module-widgets/workspace/providers';
+import { posOperatingModeControllerProvider } from './controller';
 
 export { _SyncCandidate };
 
 const MAX_STEPS = 500;
+// Listed when a pass starts, so the order modules load in does not matter.
+const passProviders = (): readonly Atom<unknown>[] => [
+  appDatabaseProvider,
+  posApiProvider,
+  secureStorageProvider,
+  localStorageProvider,
+  posOperatingModeControllerProvider,
+];
 const noop = (): void => undefined;
 
 /** The value key of an outbox record. */
@@ -166,27 +178,32 @@ export class PosSyncCoordinator {
     const total = outbox.pendingCount();
     onProgress({ completed: 0, total, label: 'Preparing local work' });
 
+    // Held for the pass: a provider nobody holds is checked against all it
+    // depends on at each read after any change, and every step reads these.
+    const held = passProviders().map((provider) => this.store.sub(provider, noop));
     let completed = 0;
-    while (completed < MAX_STEPS) {
-      const next = outbox.nextReplayable();
-      if (!next) break;
-      const definition = outboxKind(next.kind);
-      if (!definition) break;
-      onProgress({ completed, total, label: definition.progressLabel });
-      this.store.set(posActiveSyncProvider, new PosActiveSync(next.kind, next.id));
-      let synced: number;
-      try {
-        synced = (await definition.sync(this.store, next.id)).synced;
-      } finally {
-        this.store.set(posActiveSyncProvider, null);
+    // The record in hand is marked active until the next one takes its place
+    // or the pass ends, however it ends.
+    try {
+      while (completed < MAX_STEPS) {
+        const next = outbox.nextReplayable();
+        if (!next) break;
+        const definition = outboxKind(next.kind);
+        if (!definition) break;
+        onProgress({ completed, total, label: definition.progressLabel });
+        this.store.set(posActiveSyncProvider, new PosActiveSync(next.kind, next.id));
+        const synced = (await definition.sync(this.store, next.id)).synced;
+        await outbox.refresh();
+        if (synced === 0 && outbox.isPending(next.kind, next.id)) break;
+        if (definition.changesBusinessData) summary.businessDataChanged = true;
+        const field = SUMMARY_FIELD[next.kind];
+        if (field) summary[field] += synced;
+        completed += 1;
+        onProgress({ completed, total, label: 'Checking remaining local work' });
       }
-      await outbox.refresh();
-      if (synced === 0 && outbox.isPending(next.kind, next.id)) break;
-      if (definition.changesBusinessData) summary.businessDataChanged = true;
-      const field = SUMMARY_FIELD[next.kind];
-      if (field) summary[field] += synced;
-      completed += 1;
-      onProgress({ completed, total, label: 'Checking remaining local work' });
+    } finally {
+      this.store.set(posActiveSyncProvider, null);
+      for (const h of held) h();
     }
 
     await outbox.refresh();

@@ -1,4 +1,5 @@
 import type { AppStore } from '../../../../core/lib/providers';
+import { deepFreeze } from '../../../../core/lib/freeze';
 import { isMap, readId, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
 import { SecureKeys } from '../../../../core/storage/secure-storage';
 import { secureStorageProvider } from '../../../../core/storage/providers';
@@ -10,12 +11,21 @@ import { secureStorageProvider } from '../../../../core/storage/providers';
 export async function currentAuth(store: AppStore): Promise<JsonMap> {
   try {
     const text = (await store.get(secureStorageProvider).read(SecureKeys.authRecord)) ?? '{}';
-    const decoded = tryParseJson(text);
-    return isMap(decoded) ? decoded : {};
+    // Read at every replay step; the same text is decoded once. Each caller
+    // gets its own copy of the map, whose nested values are frozen.
+    if (text !== lastAuthText) {
+      const decoded = tryParseJson(text);
+      lastAuth = isMap(decoded) ? deepFreeze(decoded) : {};
+      lastAuthText = text;
+    }
+    return { ...lastAuth };
   } catch {
     return {};
   }
 }
+
+let lastAuthText: string | null = null;
+let lastAuth: JsonMap = {};
 
 /** The parts of the signed-in record the outbox reads, each as text. */
 export interface OutboxScope {

@@ -16,7 +16,13 @@ import { posOperatingModeStateProvider } from '../../operating-mode/controller';
 import { PosOperatingModeState, PosOperatingScope, type PosRuntimeMode } from '../../operating-mode/model';
 import { posSyncCoordinatorProvider } from '../../operating-mode/sync-coordinator';
 import { registerOutboxKind } from './outbox-kinds';
-import { offlineSalesServiceProvider, SALE_DEPENDS_ON_UNSYNCED_WORK } from './sales-service';
+import { JsonText } from '../../../../core/network';
+import {
+  OfflineSale,
+  offlineSalesServiceProvider,
+  replayBodyText,
+  SALE_DEPENDS_ON_UNSYNCED_WORK,
+} from './sales-service';
 
 const CHECKOUT = 'POST /api/dorvin/pos/checkout';
 const CASHIER: SignedInUser = { id: 'usr_cashier', company: 'cmp_demo', role: 'Cashier', name: 'Cahya Cashier' };
@@ -289,5 +295,63 @@ describe('recover', () => {
     stored.length = 0;
     await sales().recover(id, 'Cashier is away');
     expect(receiptsOf(backoffice.state)).toHaveLength(1);
+  });
+});
+
+describe('the replay body of a stored row', () => {
+  const row = (payloadJson: string) =>
+    Object.freeze({
+      id: 'POS-TEXT',
+      operation_type: 'checkout',
+      company_id: 'cmp_demo',
+      branch_id: 'br_kl',
+      cashier_id: 'usr_cashier',
+      register_id: 'reg_kl_1',
+      register_session_id: 'ses_kl_1',
+      payload_json: payloadJson,
+      local_result_json: '{}',
+      created_at: '2026-12-26T10:00:00.000000',
+      status: 'Pending',
+      attempts: 0,
+      last_error: '',
+    });
+  const writtenByThisApp = (text: string) => {
+    try {
+      return JSON.stringify(JSON.parse(text)) === text;
+    } catch {
+      return false;
+    }
+  };
+  const bodyText = (body: unknown) => (body instanceof JsonText ? body.text : JSON.stringify(body));
+
+  it.each([
+    [
+      'a body as stored',
+      JSON.stringify({ clientTransactionId: 'POS-TEXT', lines: [{ quantity: 2 }], note: 'ä "q" \\' }),
+    ],
+    ['a body with integer-like keys', JSON.stringify({ b: 1, 2: 'two', nested: { 10: [] } })],
+    ['a body already flagged', JSON.stringify({ clientTransactionId: 'POS-TEXT', offlineOrderReplay: false })],
+    ['an empty body', '{}'],
+    ['a text that is no map', '[1, 2]'],
+    ['an unreadable text', '{"lines": ['],
+    ['a text with space around it', ' {"a": 1} '],
+  ])('sends the same JSON as the stored body flagged as a replay: %s', (_name, payloadJson) => {
+    const sale = OfflineSale.fromRow(row(payloadJson));
+    const sent = bodyText(sale.replayRequestBody());
+    expect(JSON.parse(sent)).toEqual(sale.replayBody());
+    expect(sale.replayBody().offlineOrderReplay).toBe(true);
+    // Written by this app, the stored text gives the very bytes encoding the payload would.
+    if (writtenByThisApp(payloadJson)) expect(sent).toBe(JSON.stringify(sale.replayBody()));
+  });
+
+  it('uses the stored text only for a row read from the table', () => {
+    const payload = { clientTransactionId: 'POS-TEXT' };
+    expect(replayBodyText(payload, JSON.stringify(payload))).toBe(
+      '{"clientTransactionId":"POS-TEXT","offlineOrderReplay":true}',
+    );
+    expect(OfflineSale.fromRow({ ...row(JSON.stringify(payload)) }).replayRequestBody()).toEqual({
+      ...payload,
+      offlineOrderReplay: true,
+    });
   });
 });

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { AppStore } from '../../../../core/lib/providers';
 import { storeOf } from '../../../../core/lib/providers';
+import { deepFreeze } from '../../../../core/lib/freeze';
 import { isMap, readInt, readText, tryParseJson, type JsonMap } from '../../../../core/lib/lenient';
 import { localIsoNoZone, microsBase36, nowMicros } from '../../../../core/lib/clock';
 import { ArgumentError, StateError, errorText } from '../../../../core/lib/errors';
@@ -9,7 +10,7 @@ import { appDatabaseProvider, type OfflineOperationRow } from '../../../../core/
 import { StorageKeys } from '../../../../core/storage/storage-keys';
 import { localStorageProvider } from '../../../../core/storage/providers';
 import type { SqlRow } from '../../../../platform/sqlite';
-import { HttpClientError } from '../../../../core/network';
+import { HttpClientError, JsonText } from '../../../../core/network';
 import { posApiProvider } from '../workspace/providers';
 import { networkFailure } from './network-failure';
 import {
@@ -49,23 +50,38 @@ function copyMap(value: unknown): JsonMap {
 // payload is parsed once per stored version instead of at every replay step.
 const decodedPayloads = new WeakMap<object, JsonMap>();
 const salesOfRows = new WeakMap<object, OfflineSale>();
+/** The stored JSON text a frozen payload was decoded from. */
+const payloadSources = new WeakMap<JsonMap, string>();
 
 function decodePayload(row: SqlRow): JsonMap {
   if (!Object.isFrozen(row)) return decodeStoredMap(row.payload_json);
   let payload = decodedPayloads.get(row);
   if (!payload) {
-    payload = deepFreeze(decodeStoredMap(row.payload_json));
+    const text = row.payload_json;
+    const decoded = typeof text === 'string' ? tryParseJson(text) : undefined;
+    if (isMap(decoded)) {
+      payload = deepFreeze(decoded);
+      payloadSources.set(payload, text as string);
+    } else {
+      payload = deepFreeze({});
+    }
     decodedPayloads.set(row, payload);
   }
   return payload;
 }
 
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const child of Object.values(value)) deepFreeze(child);
-  }
-  return value;
+const REPLAY_FLAG = '"offlineOrderReplay":true}';
+
+/**
+ * The replay body written from the stored text instead of encoding the
+ * payload again: the same JSON as `{ ...payload, offlineOrderReplay: true }`.
+ * Only for a text that is one object from its first to its last character
+ * and a payload without the flag; otherwise null.
+ */
+export function replayBodyText(payload: JsonMap, text: string): string | null {
+  if (text.length <= 2 || text[0] !== '{' || text[text.length - 1] !== '}') return null;
+  if (Object.hasOwn(payload, 'offlineOrderReplay')) return null;
+  return `${text.slice(0, -1)},${REPLAY_FLAG}`;
 }
 
 /** One sale completed on the device, waiting for the server. */
@@ -209,6 +225,13 @@ export class OfflineSale {
     return { ...this.payload, offlineOrderReplay: true };
   }
 
+  /** `replayBody`, as the stored JSON text when the sale was read from its row. */
+  replayRequestBody(): JsonMap | JsonText {
+    const source = payloadSources.get(this.payload);
+    const text = source === undefined ? null : replayBodyText(this.payload, source);
+    return text === null ? this.replayBody() : new JsonText(text);
+  }
+
   /** Keys by which other records refer to this sale. */
   producedKeys(): string[] {
     return [this.id, readText(this.payload.clientTransactionId)].filter((k) => k !== '');
@@ -268,6 +291,7 @@ export class OfflineSalesService {
   // loads that overlap share one run, so a second run cannot write a stale copy
   // over a row that a replay has deleted or moved to review in the meantime.
   private migrating: Promise<void> | null = null;
+  private migrated = false;
 
   constructor(private readonly store: AppStore) {}
 
@@ -287,18 +311,18 @@ export class OfflineSalesService {
     await this.database.saveOfflineOperation(sale.toRow());
   }
 
-  /** Moves the old preference queue into the table, once. */
-  private async migrateLegacyQueue(): Promise<void> {
+  /** Moves the old preference queue into the table, once; true when that is done. */
+  private async migrateLegacyQueue(): Promise<boolean> {
     const preferences = this.preferences;
-    if ((await preferences.getBool(StorageKeys.offlineSalesMigrated)) === true) return;
+    if ((await preferences.getBool(StorageKeys.offlineSalesMigrated)) === true) return true;
     const text = await preferences.getString(StorageKeys.legacyOfflineSales);
     if (text === undefined || text === '') {
       await preferences.setBool(StorageKeys.offlineSalesMigrated, true);
       await preferences.remove(StorageKeys.legacyOfflineSales);
-      return;
+      return true;
     }
     const decoded = tryParseJson(text);
-    if (!Array.isArray(decoded)) return; // left as it is; tried again at the next load
+    if (!Array.isArray(decoded)) return false; // left as it is; tried again at the next load
     let unreadable = false;
     for (const element of decoded) {
       if (!isMap(element)) continue;
@@ -316,6 +340,7 @@ export class OfflineSalesService {
     // old queue then stays in place for inspection instead of being removed.
     await preferences.setBool(StorageKeys.offlineSalesMigrated, true);
     if (!unreadable) await preferences.remove(StorageKeys.legacyOfflineSales);
+    return true;
   }
 
   /** Writes every stored sale again once, so rows made before the scope columns get them filled. */
@@ -328,10 +353,14 @@ export class OfflineSalesService {
   }
 
   private migrate(): Promise<void> {
+    // Both flags only ever go from unset to set, so once both are done no
+    // later load of this service needs to look at them again.
+    if (this.migrated) return Promise.resolve();
     if (!this.migrating) {
       const run = (async () => {
-        await this.migrateLegacyQueue();
+        const legacyDone = await this.migrateLegacyQueue();
         await this.migrateScope();
+        if (legacyDone) this.migrated = true;
       })();
       this.migrating = run;
       // A failed run is forgotten, so the next load tries again.
@@ -430,7 +459,7 @@ export class OfflineSalesService {
         continue;
       }
       try {
-        await this.store.get(posApiProvider).checkout(sale.replayBody());
+        await this.store.get(posApiProvider).checkout(sale.replayRequestBody());
       } catch (error) {
         if (error instanceof HttpClientError && error.status === 401) {
           authRequired = true;

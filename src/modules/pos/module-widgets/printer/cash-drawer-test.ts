@@ -30,7 +30,9 @@ const NETWORK_KINDS = new Set(['connectionError', 'connectTimeout', 'sendTimeout
 const transportLabel = (printer: PrinterAssignment) => (printer.transport === 'lan' ? 'LAN' : 'Bluetooth');
 
 /** Tests running now, by storage key and register id; kept outside the card so a redraw cannot lose it. */
-export const drawerTestsRunningProvider = atomFamily((_storageKey: string) => atom<ReadonlySet<string>>(new Set<string>()));
+export const drawerTestsRunningProvider = atomFamily((_storageKey: string) =>
+  atom<ReadonlySet<string>>(new Set<string>()),
+);
 
 /** What will be sent, in the words of the confirmation. */
 export function drawerTestDescription(configuration: CashDrawerConfiguration, pin: number): string {

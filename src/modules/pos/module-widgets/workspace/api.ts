@@ -6,6 +6,7 @@
 import { atom } from 'jotai';
 import {
   MultipartForm,
+  type JsonText,
   posHttpClientProvider,
   type HttpResponse,
   type QueryParameters,
@@ -291,7 +292,8 @@ export class PosApi {
 
   // Sales and holds.
 
-  async checkout(saleBody: JsonMap): Promise<JsonMap> {
+  /** `saleBody` as a map, or as JSON text already written (a replayed sale's stored body). */
+  async checkout(saleBody: JsonMap | JsonText): Promise<JsonMap> {
     return replyItself((await this.client.post(route('pos/checkout'), saleBody)).data);
   }
 

@@ -9,7 +9,9 @@ export type ScriptedReply =
   | { hang: true }
   | { drop: true }
   /** Send the status line and headers, then never the body. */
-  | { stallBody: true; status?: number };
+  | { stallBody: true; status?: number }
+  /** Send the status line and headers, then the chunks one by one, `everyMs` apart. */
+  | { trickle: string[]; everyMs: number };
 
 export interface ReceivedRequest {
   method: string;
@@ -57,6 +59,21 @@ export async function startScriptedServer(
       if ('hang' in reply) return;
       if ('drop' in reply) {
         req.socket.destroy();
+        return;
+      }
+      if ('trickle' in reply) {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.flushHeaders();
+        const rest = [...reply.trickle];
+        const next = () => {
+          const chunk = rest.shift();
+          if (chunk === undefined) res.end();
+          else {
+            res.write(chunk);
+            setTimeout(next, reply.everyMs);
+          }
+        };
+        setTimeout(next, reply.everyMs);
         return;
       }
       if ('stallBody' in reply) {

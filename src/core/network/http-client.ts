@@ -287,7 +287,15 @@ export class HttpClient {
         message: `The server answered with status ${reply.status}.`,
       });
     }
-    return { status: reply.status, headers: reply.headers, data: data as T, path: request.path };
+    return {
+      status: reply.status,
+      // A transport may copy them only when asked.
+      get headers() {
+        return reply.headers;
+      },
+      data: data as T,
+      path: request.path,
+    };
   }
 
   private transportFailure(request: HttpRequest, caught: unknown): HttpClientError {

@@ -71,6 +71,26 @@ describe('FetchHttpTransport', () => {
     );
   });
 
+  it('gives the headers connect + receive and each chunk of the body the receive limit again', async () => {
+    server = await startScriptedServer({ status: 200, json: { late: true }, delayMs: 250 });
+    const late = await transport.send({
+      method: 'GET',
+      url: `${server.url}/x`,
+      headers: {},
+      connectTimeoutMs: 200,
+      receiveTimeoutMs: 150,
+    });
+    expect(JSON.parse(new TextDecoder().decode(late.body))).toEqual({ late: true });
+    // Four chunks 100 ms apart: 400 ms in all, never 150 ms without data.
+    server.script({ trickle: ['a', 'b', 'c', 'd'], everyMs: 100 });
+    const slow = await transport.send({ method: 'GET', url: `${server.url}/x`, headers: {}, receiveTimeoutMs: 150 });
+    expect(new TextDecoder().decode(slow.body)).toBe('abcd');
+    server.script({ trickle: ['a', 'b'], everyMs: 250 });
+    const e = await failure({ method: 'GET', url: `${server.url}/x`, headers: {}, receiveTimeoutMs: 150 });
+    expect(e.kind).toBe('receiveTimeout');
+    expect(e.message).toBe('no reply within 150 ms');
+  });
+
   it('cancels with the caller reason', async () => {
     server = await startScriptedServer({ hang: true });
     const controller = new AbortController();

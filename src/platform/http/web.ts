@@ -28,19 +28,47 @@ export class FetchHttpTransport implements HttpTransport {
     const onAbort = () => abortWith(new HttpTransportError('cancel', 'The request was cancelled.', req.signal?.reason));
     req.signal?.addEventListener('abort', onAbort, { once: true });
 
+    // One timer for the request. A limit is a deadline; moving it later (each
+    // chunk of the reply) leaves the timer as it is, and a timer that fires
+    // before the deadline waits again for what is left. Browser timers are
+    // dear enough to show in every request otherwise.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number | undefined) => {
-      if (timer) clearTimeout(timer);
-      timer = undefined;
-      if (ms === undefined) return;
-      timer = setTimeout(() => abortWith(new HttpTransportError('receiveTimeout', `no reply within ${ms} ms`)), ms);
+    let timerAt = Infinity;
+    let deadline = Infinity;
+    let limitMs = 0;
+    const wait = (ms: number) => {
+      timerAt = performance.now() + ms;
+      timer = setTimeout(onTimer, ms);
     };
-    // Before the headers: connect + send (with a body) + receive, reported as a receive time-out.
+    const onTimer = () => {
+      timer = undefined;
+      timerAt = Infinity;
+      const left = deadline - performance.now();
+      if (left > 0) wait(left);
+      else abortWith(new HttpTransportError('receiveTimeout', `no reply within ${limitMs} ms`));
+    };
+    const arm = (ms: number | undefined, firstLook = ms) => {
+      if (ms === undefined) {
+        if (timer) clearTimeout(timer);
+        timer = undefined;
+        timerAt = deadline = Infinity;
+        return;
+      }
+      limitMs = ms;
+      deadline = performance.now() + ms;
+      const at = performance.now() + (firstLook ?? ms);
+      if (timer !== undefined && timerAt <= at) return;
+      if (timer) clearTimeout(timer);
+      wait(Math.max(0, at - performance.now()));
+    };
+    // Before the headers: connect + send (with a body) + receive, reported as a
+    // receive time-out. The timer first looks when the receive limit alone would
+    // end, so that the headers arriving in time need no second timer.
     const beforeHeaders =
       req.receiveTimeoutMs === undefined
         ? undefined
         : (req.connectTimeoutMs ?? 0) + (req.body !== undefined ? (req.sendTimeoutMs ?? 0) : 0) + req.receiveTimeoutMs;
-    arm(beforeHeaders);
+    arm(beforeHeaders, req.receiveTimeoutMs);
 
     try {
       const response = await this.fetchImpl(req.url, {
@@ -73,11 +101,22 @@ export class FetchHttpTransport implements HttpTransport {
         body.set(c, at);
         at += c.length;
       }
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      return { status: response.status, headers, body };
+      // Copied when first asked for: most callers never look at them.
+      let headers: Record<string, string> | null = null;
+      return {
+        status: response.status,
+        body,
+        get headers() {
+          if (!headers) {
+            const copy: Record<string, string> = {};
+            response.headers.forEach((value, name) => {
+              copy[name.toLowerCase()] = value;
+            });
+            headers = copy;
+          }
+          return headers;
+        },
+      };
     } catch (error) {
       if (failure) throw failure;
       if (error instanceof HttpTransportError) throw error;

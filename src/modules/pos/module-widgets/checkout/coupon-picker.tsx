@@ -1,17 +1,15 @@
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { parseIsoMicros, readNumber, readText, twoDecimals, type JsonMap } from '../../../../core/lib';
 import { CloseIcon } from '../tender';
-import { BlockIcon, OfferIcon } from './extras-icons';
-import { ChevronRightIcon } from './icons';
+import { OfferIcon } from './extras-icons';
+import { PickerRow } from './picker-row';
 import { COUPON_AVAILABLE, promotionAvailability } from './promotions';
 
 /** A coupon date as written (no zone conversion): day/month/year without leading zeros; unreadable text as it is. */
@@ -117,35 +115,21 @@ export function CouponPicker({
           listed.map((promotion, index) => {
             const availability = promotionAvailability(promotion, cartIds, memberId, at);
             return (
-              <ListItemButton
+              <PickerRow
                 key={`${readText(promotion.id)}-${index}`}
-                disabled={!availability.available}
+                icon={<OfferIcon fontSize="small" />}
+                title={readText(promotion.name) || 'Coupon'}
+                enabled={availability.available}
                 onClick={() => onClose(readText(promotion.code))}
-                sx={{
-                  gap: 1.5,
-                  border: 1,
-                  borderColor: 'divider',
-                  borderRadius: 1,
-                  '&.Mui-disabled': { opacity: 0.6 },
-                }}
-                data-testid="coupon-row"
+                testId="coupon-row"
               >
-                <Avatar sx={{ width: 36, height: 36, bgcolor: 'secondary.main' }}>
-                  <OfferIcon fontSize="small" />
-                </Avatar>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
-                    {readText(promotion.name) || 'Coupon'}
-                  </Typography>
-                  <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-                    {`${readText(promotion.code)} · ${couponOffer(promotion, currency)}`}
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                    {availability.available ? couponValidity(promotion) : availability.message}
-                  </Typography>
-                </Box>
-                {availability.available ? <ChevronRightIcon fontSize="small" /> : <BlockIcon fontSize="small" />}
-              </ListItemButton>
+                <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                  {`${readText(promotion.code)} · ${couponOffer(promotion, currency)}`}
+                </Typography>
+                <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                  {availability.available ? couponValidity(promotion) : availability.message}
+                </Typography>
+              </PickerRow>
             );
           })
         )}

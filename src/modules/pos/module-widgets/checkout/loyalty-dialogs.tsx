@@ -1,4 +1,3 @@
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -7,14 +6,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { readText, type JsonMap } from '../../../../core/lib';
 import { CloseIcon } from '../tender';
-import { BlockIcon, GiftIcon } from './extras-icons';
-import { AddIcon, ChevronRightIcon, RemoveIcon } from './icons';
+import { GiftIcon } from './extras-icons';
+import { AddIcon, RemoveIcon } from './icons';
+import { PickerRow } from './picker-row';
 import { rewardListed, rewardMatches, rewardRow } from './loyalty-rules';
 
 const ignoreBackdrop =
@@ -83,32 +82,18 @@ export function RewardPicker({
           listed.map((reward, index) => {
             const row = rewardRow(reward, cartIds, available, currency);
             return (
-              <ListItemButton
+              <PickerRow
                 key={`${readText(reward.id)}-${index}`}
-                disabled={!row.enabled}
+                icon={<GiftIcon fontSize="small" />}
+                title={readText(reward.name) || 'Reward'}
+                enabled={row.enabled}
                 onClick={() => onClose(reward)}
-                sx={{
-                  gap: 1.5,
-                  border: 1,
-                  borderColor: 'divider',
-                  borderRadius: 1,
-                  '&.Mui-disabled': { opacity: 0.6 },
-                }}
-                data-testid="reward-row"
+                testId="reward-row"
               >
-                <Avatar sx={{ width: 36, height: 36, bgcolor: 'secondary.main' }}>
-                  <GiftIcon fontSize="small" />
-                </Avatar>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
-                    {readText(reward.name) || 'Reward'}
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                    {row.subtitle}
-                  </Typography>
-                </Box>
-                {row.enabled ? <ChevronRightIcon fontSize="small" /> : <BlockIcon fontSize="small" />}
-              </ListItemButton>
+                <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                  {row.subtitle}
+                </Typography>
+              </PickerRow>
             );
           })
         )}

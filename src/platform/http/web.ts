@@ -54,12 +54,13 @@ export class FetchHttpTransport implements HttpTransport {
         timerAt = deadline = Infinity;
         return;
       }
+      const now = performance.now();
       limitMs = ms;
-      deadline = performance.now() + ms;
-      const at = performance.now() + (firstLook ?? ms);
-      if (timer !== undefined && timerAt <= at) return;
+      deadline = now + ms;
+      const look = firstLook ?? ms;
+      if (timer !== undefined && timerAt <= now + look) return;
       if (timer) clearTimeout(timer);
-      wait(Math.max(0, at - performance.now()));
+      wait(look);
     };
     // Before the headers: connect + send (with a body) + receive, reported as a
     // receive time-out. The timer first looks when the receive limit alone would

@@ -28,7 +28,7 @@ interface KindEntry {
 interface Ordered {
   candidate: _SyncCandidate;
   instant: number | null;
-  /** The texts inside its payload (a repeat may appear twice); null until first needed. */
+  /** The texts inside its payload (a repeat may appear twice); walked when the record is Pending. */
   texts: readonly string[] | null;
 }
 

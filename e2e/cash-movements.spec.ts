@@ -77,7 +77,7 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   await cashOut.getByRole('button', { name: 'Attach supporting receipt (optional)' }).click();
   await (await chooser).setFiles({ name: 'supplier-receipt.png', mimeType: 'image/png', buffer: RECEIPT_PNG });
   await expect(cashOut.getByRole('button', { name: 'Receipt attached · Change' })).toBeEnabled();
-  await page.screenshot({ path: '/tmp/w20/cash-out-dialog-1280.png' });
+  await page.screenshot({ path: test.info().outputPath('cash-out-dialog-1280.png') });
   await cashOut.getByRole('button', { name: 'Continue to drawer' }).click();
   await expect(messageBar(page, 'Cash movement saved and awaiting Owner or Manager approval.')).toBeVisible();
   const waiting = panel.getByTestId('cash-movement-row').filter({ hasText: 'RM 600.00' });
@@ -116,11 +116,11 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   await expect(settle.getByTestId('amount-panel').nth(1)).toContainText('RM 3.65');
   await expect(settle.getByTestId('amount-panel').nth(2)).toContainText('RM 16.35');
   await expectNoSidewaysPage(page);
-  await page.screenshot({ path: '/tmp/w20/settlement-1280.png' });
+  await page.screenshot({ path: test.info().outputPath('settlement-1280.png') });
   await settle.getByRole('button', { name: 'Settle purchase' }).click();
   await confirmCash(page, virtualPrinter, afterSetup + 3, 'Cash In', '16.35');
   await expect(purchase).not.toContainText('Settle / return');
-  await page.screenshot({ path: '/tmp/w20/purchases-1280.png' });
+  await page.screenshot({ path: test.info().outputPath('purchases-1280.png') });
   expect(cashPurchasesOf(backoffice.state)[0]).toMatchObject({
     status: 'Settled',
     spentAmount: 3.65,
@@ -142,7 +142,7 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   await confirmCash(page, virtualPrinter, afterSetup + 4, 'Cash Out', '600.00');
   await expect(waiting).toContainText('Cash Out · Petty Cash · Completed');
   await expectNoSidewaysPage(page);
-  await page.screenshot({ path: '/tmp/w20/movements-1280.png' });
+  await page.screenshot({ path: test.info().outputPath('movements-1280.png') });
 
   // One pulse for each opening, nothing else printed.
   expect(virtualPrinter.jobs.slice(afterSetup).map(jobHex)).toEqual(Array(4).fill(STANDARD_PIN_2));
@@ -168,9 +168,9 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
   await page.getByRole('tab', { name: 'Movements' }).click();
   await expect(page.getByTestId('cash-movement-row')).toHaveCount(2);
   await expectNoSidewaysPage(page);
-  await page.screenshot({ path: '/tmp/w20/movements-390.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('movements-390.png'), fullPage: true });
   await page.getByRole('tab', { name: 'Purchases' }).click();
   await expect(page.getByTestId('purchase-row')).toContainText('Market run for tissue');
   await expectNoSidewaysPage(page);
-  await page.screenshot({ path: '/tmp/w20/purchases-390.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('purchases-390.png'), fullPage: true });
 });

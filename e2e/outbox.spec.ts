@@ -62,7 +62,7 @@ test('a refused sale shows its reason in the outbox, a retry replays it, and a m
     await expect(row.getByTestId('outbox-status')).toHaveText('Needs review');
     await expect(row.getByText(PRICE_SENTENCE)).toBeVisible();
   }
-  await page.screenshot({ path: '/tmp/w18/outbox-review-1280.png' });
+  await page.screenshot({ path: test.info().outputPath('outbox-review-1280.png') });
 
   // Review, then retry the first: the fault is spent, so the server accepts it.
   await rows.first().getByRole('button', { name: 'Operation actions' }).click();
@@ -88,7 +88,7 @@ test('a refused sale shows its reason in the outbox, a retry replays it, and a m
   await discard.getByLabel('Mandatory discard reason').fill('  Sold  ');
   await expect(button).toBeDisabled();
   await discard.getByLabel('Mandatory discard reason').fill('Reconciled manually with the cloud record');
-  await page.screenshot({ path: '/tmp/w18/outbox-discard-1280.png' });
+  await page.screenshot({ path: test.info().outputPath('outbox-discard-1280.png') });
   await button.click();
   await expect(page.getByText('Offline item discarded and recorded in the audit history.')).toBeVisible();
   await expect(outboxBadge(page)).toBeHidden();
@@ -106,5 +106,5 @@ test('a refused sale shows its reason in the outbox, a retry replays it, and a m
   outbox = await openOutbox(page);
   await expect(outbox.getByText('All offline operations are synchronized.')).toBeVisible();
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.screenshot({ path: '/tmp/w18/outbox-empty-390.png' });
+  await page.screenshot({ path: test.info().outputPath('outbox-empty-390.png') });
 });

@@ -53,7 +53,7 @@ test('a cashier opens a session with a float, sells, counts the drawer and close
   await view.getByRole('tab', { name: 'Register history' }).click();
   await expect(view.getByTestId('register-history')).toContainText('Counter 2 · Open');
   await expectNoSidewaysPage(page);
-  await page.screenshot({ path: '/tmp/w19/register-open-1280.png' });
+  await page.screenshot({ path: test.info().outputPath('register-open-1280.png') });
 
   // A cash sale in that session; the drawer opens for it.
   await openDestination(page, 'Checkout');
@@ -83,7 +83,7 @@ test('a cashier opens a session with a float, sells, counts the drawer and close
   await countDialog.getByRole('button', { name: 'Close register' }).click();
   await expect(countDialog.getByRole('alert')).toHaveText('Enter a clear discrepancy reason.');
   await countDialog.getByLabel(/Discrepancy reason/).fill('  Gave change twice for one note  ');
-  await page.screenshot({ path: '/tmp/w19/register-count-1280.png' });
+  await page.screenshot({ path: test.info().outputPath('register-count-1280.png') });
   await countDialog.getByRole('button', { name: 'Close register' }).click();
   await expect(countDialog).toBeHidden();
   await expect(messageBar(page, 'Register closed successfully.')).toBeVisible();
@@ -104,7 +104,7 @@ test('a cashier opens a session with a float, sells, counts the drawer and close
     discrepancyReason: 'Gave change twice for one note',
     cashCountEventId: countEvent.id,
   });
-  await page.screenshot({ path: '/tmp/w19/register-closed-1280.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('register-closed-1280.png'), fullPage: true });
 });
 
 test('the register on a phone: the choice, the overview with its figures, and the history tab fit the screen', async ({
@@ -120,14 +120,14 @@ test('the register on a phone: the choice, the overview with its figures, and th
   await expect(header).toContainText('Opened ');
   await expect(page.getByTestId('register-totals')).toContainText('Net reduction');
   await expectNoSidewaysPage(page);
-  await page.screenshot({ path: '/tmp/w19/register-phone-overview.png' });
+  await page.screenshot({ path: test.info().outputPath('register-phone-overview.png') });
   await chooseRegister(page, 'Counter 2');
   await expect(header).toContainText('Register closed');
   await expect(header.getByRole('button', { name: 'Open drawer' })).toHaveCount(0);
   await page.getByRole('tab', { name: 'History' }).click();
   await expect(page.getByTestId('register-history')).toContainText('Counter 1');
   await expectNoSidewaysPage(page);
-  await page.screenshot({ path: '/tmp/w19/register-phone-history.png' });
+  await page.screenshot({ path: test.info().outputPath('register-phone-history.png') });
 });
 
 test('the register on a small tablet keeps its header, figures and tabs inside the screen', async ({
@@ -142,5 +142,5 @@ test('the register on a small tablet keeps its header, figures and tabs inside t
   await expect(header.getByRole('button', { name: 'Start cash count' })).toBeVisible();
   await expect(page.getByRole('group', { name: 'Pending actions' })).toBeVisible();
   await expectNoSidewaysPage(page);
-  await page.screenshot({ path: '/tmp/w19/register-1024.png' });
+  await page.screenshot({ path: test.info().outputPath('register-1024.png') });
 });

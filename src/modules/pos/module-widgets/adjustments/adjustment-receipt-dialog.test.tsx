@@ -19,6 +19,7 @@ import {
   ADJUSTMENT_SENT,
   ASSIGN_ADJUSTMENT_PRINTER,
   PosAdjustmentReceiptDialog,
+  addOnAmount,
   addOnQuantity,
 } from './adjustment-receipt-dialog';
 
@@ -113,6 +114,8 @@ describe('PosAdjustmentReceiptDialog', () => {
     ],
     ['without a quantity', { quantity: 1 }, { priceAdjustment: 2 }, '1 ×', 'MYR 2.00'],
     ['fractional', { quantity: 1 }, { quantity: 1.5, priceAdjustment: 2 }, '1.50 ×', 'MYR 3.00'],
+    ['with a half cent', { quantity: 1 }, { quantity: 0.5, priceAdjustment: 2.01 }, '0.50 ×', 'MYR 1.01'],
+    ['with a half cent on a half line', { quantity: 0.5 }, { priceAdjustment: '3.01' }, '0.50 ×', 'MYR 1.51'],
   ])('counts add-ons %s', (_case, line, modifier, quantity, amount) => {
     const { dialog } = show({
       lines: [
@@ -124,6 +127,20 @@ describe('PosAdjustmentReceiptDialog', () => {
     expect(within(addOn).getByText(quantity)).toBeTruthy();
     expect(within(addOn).getByText(amount)).toBeTruthy();
     expect(addOnQuantity({ quantity: 3 }, { quantity: 'x' })).toBe(0);
+  });
+
+  it.each([
+    [0.5, 2.01, 1.01],
+    [0.5, 3.01, 1.51],
+    [0.5, 0.03, 0.02],
+    [0.5, -2.01, -1.01],
+    [-0.5, 0.01, -0.01],
+    [0.5, 2.008, 1],
+    [1.5, 0.07, 0.11],
+    [3, 1.2, 3.6],
+    [0.5, Number.NaN, 0],
+  ])('an add-on of %d × %d comes to %d', (quantity, price, amount) => {
+    expect(addOnAmount(quantity, price)).toBe(amount);
   });
 
   it('prints on the cashier printer of the sale register, every press once more, and says when there is none', async () => {

@@ -114,6 +114,11 @@ describe('PosSaleAdjustmentDialog', () => {
 
     await setRuntimeMode(w.app, 'online');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Return' }));
+    // The old refusal goes with the tap; what was typed stays.
+    expect(within(dialog).queryByText(ADJUSTMENT_NEEDS_CONNECTION)).toBeNull();
+    expect((within(dialog).getByRole('textbox', { name: /Reason/ }) as HTMLInputElement).value).toBe(
+      'Bottle was leaking',
+    );
     await userEvent.click(await within(dialog).findByRole('button', { name: 'Confirm Return' }));
     await userEvent.click(
       within(await screen.findByRole('dialog', { name: 'Return receipt' })).getByRole('button', { name: 'Done' }),
@@ -145,6 +150,30 @@ describe('PosSaleAdjustmentDialog', () => {
     expect(ids).toHaveLength(2);
     expect(ids[0]).not.toBe(ids[1]);
     expect(ids[0]).toMatch(/^adj_\d+$/);
+  });
+
+  it('holds every choice still while a submission runs, and frees them when it is refused', async () => {
+    const { w, receipt, dialog } = await openDialog({ drawer: null });
+    const route = `POST /api/dorvin/pos/receipts/${String(receipt.id)}/return`;
+    w.backoffice.faults.set(route, { latencyMs: 600, status: 409, message: 'Sale already adjusted.' });
+    await fillReturn(dialog);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm Return' }));
+    const processing = await within(dialog).findByRole('button', { name: 'Processing…' });
+    const disabled = (name: string) => (within(dialog).getByRole('button', { name }) as HTMLButtonElement).disabled;
+    expect((processing as HTMLButtonElement).disabled).toBe(true);
+    expect(['Return', 'Full Refund', 'Void', 'Cancel', 'Close'].map(disabled)).toEqual([true, true, true, true, true]);
+    // A tap on a held choice changes nothing.
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Void' }), { pointerEventsCheck: 0 });
+    expect(within(dialog).getByRole('button', { name: 'Return' }).getAttribute('aria-pressed')).toBe('true');
+
+    expect((await within(dialog).findByTestId('adjustment-error')).textContent).toBe('Sale already adjusted.');
+    expect(['Return', 'Full Refund', 'Void', 'Cancel', 'Confirm Return'].map(disabled)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('answers no when cancelled, and shows no confirm while not online', async () => {

@@ -81,9 +81,11 @@ export function PosSaleAdjustmentDialog({ receipt, snapshot, onClose }: PosSaleA
   }, []);
 
   const choose = (next: AdjustmentMode) => {
-    if (submitting || next === adjustmentMode) return;
-    setAdjustmentMode(next);
+    if (submitting) return;
     setError('');
+    // The same mode again is the same request: its retry must keep the id, or an unclear failure could adjust twice.
+    if (next === adjustmentMode) return;
+    setAdjustmentMode(next);
     operationId.current = '';
   };
 
@@ -163,7 +165,13 @@ export function PosSaleAdjustmentDialog({ receipt, snapshot, onClose }: PosSaleA
         sx={{ flexWrap: 'wrap' }}
       >
         {modes.map((m) => (
-          <ToggleButton key={m} value={m} onClick={() => choose(m)} sx={{ textTransform: 'none', fontWeight: 700 }}>
+          <ToggleButton
+            key={m}
+            value={m}
+            disabled={submitting}
+            onClick={() => choose(m)}
+            sx={{ textTransform: 'none', fontWeight: 700 }}
+          >
             {m}
           </ToggleButton>
         ))}

@@ -38,7 +38,9 @@ export function RewardPicker({
   now?: () => Date;
   onClose: (reward: JsonMap | null) => void;
 }) {
-  const [query, setQuery] = useState('');
+  // The box keeps what was typed; the filter reads it trimmed and lower-cased.
+  const [text, setText] = useState('');
+  const query = text.trim().toLowerCase();
   const titleId = useId();
   const at = now();
   const listed = candidates.filter((r) => rewardListed(r, at) && rewardMatches(r, query));
@@ -67,8 +69,8 @@ export function RewardPicker({
           fullWidth
           size="small"
           placeholder="Search rewards"
-          value={query}
-          onChange={(e) => setQuery(e.target.value.trim().toLowerCase())}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': 'Search rewards' } }}
         />
       </Box>

@@ -65,15 +65,14 @@ function ProductCardView({ product, currency, remaining, onTap }: ProductCardPro
         >
           {product.name}
         </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 0.5, mt: 'auto' }}>
+        {/* Price and availability on lines of their own: side by side a narrow card cut "Recipe not tracked". */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', mt: 'auto', minWidth: 0 }}>
           <Typography
-            sx={{ fontWeight: 800, fontSize: 13, flexShrink: 0 }}
-            noWrap
+            sx={{ fontWeight: 800, fontSize: 13, overflowWrap: 'anywhere' }}
           >{`${currency} ${twoDecimals(product.salesPrice)}`}</Typography>
           <Typography
             variant="caption"
-            sx={{ color: out ? 'error.main' : 'text.secondary', minWidth: 0 }}
-            noWrap
+            sx={{ color: out ? 'error.main' : 'text.secondary', lineHeight: 1.3, overflowWrap: 'anywhere' }}
             data-testid="availability"
           >
             {availabilityText(product, remaining)}

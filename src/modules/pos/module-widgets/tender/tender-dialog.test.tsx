@@ -109,6 +109,41 @@ describe('TenderDialog', () => {
     expect(screen.getByTestId('amount-tendered').textContent).toBe('MYR 0.00');
   });
 
+  it.each(['Bank Transfer', 'Credit Card', 'Debit Card', 'e-Wallet'])(
+    '%s completes only at the total and never shows change',
+    async (label) => {
+      setWidth(1200);
+      const t = open(7.2);
+      expect(screen.queryByTestId('exact-payment-line')).toBeNull();
+      await t.chip(label);
+      expect(screen.getByTestId('exact-payment-line').textContent).toBe('The payment must match the total.');
+      // Keyed past the total: no change, no completion.
+      await t.press('Clear', '1', '0', '0', '0');
+      expect(screen.getByTestId('amount-tendered').textContent).toBe('MYR 10.00');
+      expect(screen.getByTestId('change').textContent).toBe('MYR 0.00');
+      expect(t.complete().disabled).toBe(true);
+      // The pad still corrects it.
+      await t.press('Clear', '7', '2', '0');
+      expect(t.complete().disabled).toBe(false);
+      await t.press('0');
+      expect(t.complete().disabled).toBe(true);
+      await t.press('Exact amount');
+      await t.user.click(t.complete());
+      expect(t.onClose).toHaveBeenCalledWith(expect.objectContaining({ amountTendered: 7.2, paymentMethod: label }));
+    },
+  );
+
+  it('back to Cash, the same amount over the total gives change again', async () => {
+    setWidth(1200);
+    const t = open(7.2);
+    await t.chip('Debit Card');
+    await t.press('Clear', '1', '0', '0', '0');
+    await t.chip('Cash');
+    expect(screen.queryByTestId('exact-payment-line')).toBeNull();
+    expect(screen.getByTestId('change').textContent).toBe('MYR 2.80');
+    expect(t.complete().disabled).toBe(false);
+  });
+
   it('a total of 0.00 can be completed at once with nothing tendered', async () => {
     setWidth(1200);
     const t = open(0);

@@ -19,12 +19,16 @@ import {
   PAYMENT_METHODS,
   applyPaymentMethod,
   applyTenderKey,
+  canCompleteTender,
   changeOf,
   chargeAmount,
   paymentModeCode,
+  takesChange,
   totalCentsOf,
   type TenderResult,
 } from './tender-state';
+
+export const EXACT_PAYMENT_LINE = 'The payment must match the total.';
 
 export interface TenderInputs {
   currency: string;
@@ -119,8 +123,9 @@ export function TenderDialog({ onClose, ...inputs }: TenderDialogProps) {
   const wide = useMediaQuery('(min-width:900px)');
   const compact = !useMediaQuery('(min-width:600px)');
   const totalCents = totalCentsOf(total);
-  const change = changeOf(tenderedCents, totalCents);
-  const canComplete = tenderedCents >= totalCents;
+  const change = changeOf(tenderedCents, totalCents, method);
+  const canComplete = canCompleteTender(tenderedCents, totalCents, method);
+  const exactOnly = !takesChange(method);
 
   const key = (k: string) => setTenderedCents((cents) => applyTenderKey(cents, k, totalCents));
   const choose = (label: string) => {
@@ -135,7 +140,8 @@ export function TenderDialog({ onClose, ...inputs }: TenderDialogProps) {
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, minHeight: 0, overflowY: 'auto' }}
       data-testid="tender-panel"
     >
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+      {/* The chips wrap rather than scroll: a phone shows every method at once. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="payment-methods">
         {PAYMENT_METHODS.map((m) => (
           <Chip
             key={m.label}
@@ -154,6 +160,15 @@ export function TenderDialog({ onClose, ...inputs }: TenderDialogProps) {
         <Typography sx={{ fontSize: 28, fontWeight: 800 }} data-testid="amount-tendered">
           {money(currency, tenderedCents / 100)}
         </Typography>
+        {exactOnly && (
+          <Typography
+            variant="body2"
+            sx={{ color: canComplete ? 'text.secondary' : 'error.main', fontWeight: canComplete ? 400 : 700 }}
+            data-testid="exact-payment-line"
+          >
+            {EXACT_PAYMENT_LINE}
+          </Typography>
+        )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
         <Typography sx={{ fontWeight: 600 }}>Change</Typography>

@@ -47,8 +47,18 @@ export function applyPaymentMethod(tenderedCents: number, label: string, totalCe
   return label === 'Cash' ? tenderedCents : totalCents;
 }
 
-export function changeOf(tenderedCents: number, totalCents: number): number {
-  return Math.max(0, tenderedCents - totalCents) / 100;
+/** Only cash gives change: a card, transfer or wallet is charged the amount due and nothing more. */
+export function takesChange(label: string): boolean {
+  return label === 'Cash';
+}
+
+export function changeOf(tenderedCents: number, totalCents: number, label = 'Cash'): number {
+  return takesChange(label) ? Math.max(0, tenderedCents - totalCents) / 100 : 0;
+}
+
+/** Cash completes at or above the total; any other method only at the total itself. */
+export function canCompleteTender(tenderedCents: number, totalCents: number, label: string): boolean {
+  return takesChange(label) ? tenderedCents >= totalCents : tenderedCents === totalCents;
 }
 
 /** An extra charge's "amount" as the bill shows it: its text trimmed and parsed, 0 when unreadable. */

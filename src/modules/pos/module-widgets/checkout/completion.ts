@@ -19,8 +19,7 @@ import {
 } from '../../../../core/lib';
 import { HttpClientError } from '../../../../core/network/http-client';
 import type { CartLine, PosSnapshot } from '../../shared/models';
-import { isOfflineCheckoutFailure } from '../offline/network-failure';
-import type { EnqueueSale } from '../offline/sales-service';
+import { isOfflineCheckoutFailure, type EnqueueSale } from '../offline';
 import type { TenderResult } from '../tender';
 import { allocationTotal, type SaleEstimate } from './estimate';
 

@@ -3,7 +3,7 @@
 // server cannot be reached), then applied to the cart.
 import { readText, utcIso, type JsonMap } from '../../../../core/lib';
 import { posWorkflowServiceProvider } from '../../operating-mode/workflow-service';
-import { isOfflineCheckoutFailure } from '../offline/network-failure';
+import { isOfflineCheckoutFailure } from '../offline';
 import { checkoutMessage } from './completion';
 import { CouponPicker } from './coupon-picker';
 import { applyPromotionResult, cachedPromotion, cartItemIds, isCouponLine, memberIdOf } from './promotions';

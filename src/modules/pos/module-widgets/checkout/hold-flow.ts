@@ -14,13 +14,14 @@ import {
 } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
 import type { CartLine, PosSnapshot } from '../../shared/models';
-import { isOfflineCheckoutFailure } from '../offline/network-failure';
-import { currentAuth, outboxScope } from '../offline/outbox-scope';
 import {
+  currentAuth,
+  isOfflineCheckoutFailure,
   lockedOfflineRestaurantOrdersProvider,
   offlineRestaurantOrderServiceProvider,
   offlineRestaurantOrdersProvider,
-} from '../offline/restaurant-service';
+  outboxScope,
+} from '../offline';
 import { selectedBranchProvider, selectedRegisterSessionProvider } from '../workspace/providers';
 import { checkoutMessage, openRegisterSessions, shownRegisterSession } from './completion';
 

@@ -51,9 +51,3 @@ export function readMoneyInput(text: string, rules: MoneyInputRules = {}): Money
   if (rules.positive === true && value === 0) return refuse('zero');
   return { ok: true, value };
 }
-
-/** The amount, or null when the text is not one. */
-export function moneyInputValue(text: string, rules: MoneyInputRules = {}): number | null {
-  const read = readMoneyInput(text, rules);
-  return read.ok ? read.value : null;
-}

@@ -86,11 +86,8 @@ export function CashCountDialog({
   const needsReason = Math.abs(variance) >= 0.01;
 
   const closeRegister = () => {
-    if (busy) return;
-    if (!amount.ok) {
-      setError(amount.message);
-      return;
-    }
+    // The button waits for an amount; its field says why.
+    if (busy || !amount.ok) return;
     if (needsReason && reason.trim().length < 5) {
       setError(REASON_REQUIRED);
       return;

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawerEventsOf } from '../../../../../tools/backoffice/routes/drawer';
 import type { JsonMap } from '../../../../core/lib';
 import { setRuntimeMode } from '../../../../testing/backoffice-app';
-import { DRAWER_BRANCH, startDrawerWorld, type DrawerWorld } from '../../../../testing/drawer';
+import { DRAWER_BRANCH, DRAWER_KEY, startDrawerWorld, type DrawerWorld } from '../../../../testing/drawer';
 import { PosSnapshot } from '../../shared/models';
 import {
   DRAWER_DID_NOT_OPEN,
@@ -77,6 +77,17 @@ describe('drawer after a cash sale', () => {
     const drawer = await open();
     await world!.printer.stop();
     expect(await drawer(cashReceipt())).toBe(DRAWER_DID_NOT_OPEN);
+  });
+
+  it('warns, rather than skipping the drawer silently, when its settings cannot be read', async () => {
+    const drawer = await open();
+    const read = world!.app.preferences.getString.bind(world!.app.preferences);
+    vi.spyOn(world!.app.preferences, 'getString').mockImplementation((key) => {
+      if (key === DRAWER_KEY) throw new Error('storage unreadable');
+      return read(key);
+    });
+    expect(await drawer(cashReceipt())).toBe(DRAWER_FAILED);
+    expect(world!.printer.jobs).toEqual([]);
   });
 
   it('warns that the sale stands when the drawer command fails', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawerEventsOf } from '../../../../../tools/backoffice/routes/drawer';
 import { errorText } from '../../../../core/lib';
 import { HttpClientError } from '../../../../core/network';
@@ -310,6 +310,20 @@ describe('isEnabled', () => {
     expect(await service.isEnabled(DRAWER_BRANCH, '', DRAWER_REGISTER)).toBe(false);
     expect(await service.isEnabled(DRAWER_BRANCH, DRAWER_COMPANY, 'reg_kl_2')).toBe(false);
     expect(await service.isEnabled('', DRAWER_COMPANY, DRAWER_REGISTER)).toBe(false);
+  });
+
+  it('passes a failed settings read on to the caller; empty ids are false without a read', async () => {
+    app = createTestApp();
+    await storeDrawer(app);
+    const read = vi.spyOn(app.preferences, 'getString').mockImplementation(() => {
+      throw new Error('storage unreadable');
+    });
+    const service = app.store.get(drawerCommandServiceProvider);
+    expect(await service.isEnabled(DRAWER_BRANCH, DRAWER_COMPANY, '')).toBe(false);
+    expect(read).not.toHaveBeenCalled();
+    await expect(service.isEnabled(DRAWER_BRANCH, DRAWER_COMPANY, DRAWER_REGISTER)).rejects.toThrow(
+      'storage unreadable',
+    );
   });
 });
 

@@ -131,16 +131,16 @@ interface Authorization {
 export class DrawerCommandService {
   constructor(private readonly store: AppStore) {}
 
-  /** Whether the register has an enabled drawer on this device; never fails. */
+  /**
+   * Whether the register has an enabled drawer on this device. A settings
+   * read that fails is passed on: taking it for "not enabled" would let a
+   * cash sale skip its drawer without a word.
+   */
   async isEnabled(branchId: string, companyId: string, registerId: string): Promise<boolean> {
     if (branchId === '' || companyId === '' || registerId === '') return false;
-    try {
-      const key = StorageKeys.cashDrawerConfigurations(companyId, branchId);
-      const configurations = await this.store.get(cashDrawerConfigurationsProvider(key));
-      return configurations.get(registerId)?.enabled === true;
-    } catch {
-      return false;
-    }
+    const key = StorageKeys.cashDrawerConfigurations(companyId, branchId);
+    const configurations = await this.store.get(cashDrawerConfigurationsProvider(key));
+    return configurations.get(registerId)?.enabled === true;
   }
 
   async execute(request: DrawerCommandRequest): Promise<DrawerCommandResult> {

@@ -1,7 +1,10 @@
-// The form that records a new Cash In or Cash Out. It only gathers and checks
-// the values; the register screen records the movement and opens the drawer.
+// The form that records a new Cash In or Cash Out. It checks the values and
+// stays open while the register screen records the movement, so a refusal
+// (a large Cash Out without its receipt, say) shows here with the form as
+// typed; the drawer opens once it has closed.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -12,20 +15,24 @@ import type { CameraOptions } from '../../../../../platform/camera';
 import { cameraPortProvider } from '../../../../../platform/camera/providers';
 import type { OpenDialog } from '../../../shared/dialog-layer';
 import { KeyboardSafeDialog } from '../../../shared/keyboard-safe-dialog';
-import { movementCategories, validateCashMovement, type CashMovementInput } from './cash-movement-model';
-import { _AmountField, _FormError } from './form-dialog';
+import { movementAmount, movementCategories, validateCashMovement, type CashMovementInput } from './cash-movement-model';
+import { _AmountField, _FormError, useOneRequest } from './form-dialog';
 import { _DialogTitle } from './pieces';
 
 /** A movement's receipt comes from the photo library, kept at full size. */
 export const MOVEMENT_RECEIPT_PICTURE: CameraOptions = { source: 'library', quality: 88 };
 
+/** Records the checked form; gives the recorded movement, or fails with why it was not. */
+export type RecordMovement = (input: CashMovementInput) => Promise<JsonMap>;
+
 interface EntryProps {
   direction: string;
   staff: JsonMap[];
-  close: (value: CashMovementInput | null) => void;
+  submit: RecordMovement;
+  close: (recorded: JsonMap | null) => void;
 }
 
-function EntryForm({ direction, staff, close }: EntryProps) {
+function EntryForm({ direction, staff, submit, close }: EntryProps) {
   const store = useStore();
   const categories = movementCategories(direction);
   const [amountText, setAmountText] = useState('');
@@ -34,11 +41,14 @@ function EntryForm({ direction, staff, close }: EntryProps) {
   const [reason, setReason] = useState('');
   const [notes, setNotes] = useState('');
   const [receiptPath, setReceiptPath] = useState('');
-  const [error, setError] = useState('');
   const [picking, setPicking] = useState(false);
+  const [pressed, setPressed] = useState<'draft' | 'drawer'>('drawer');
+  const { busy, error, setError, send } = useOneRequest();
   const cashOut = direction === 'Cash Out';
+  const amount = movementAmount(amountText);
 
-  const submit = (saveAsDraft: boolean) => {
+  const record = (saveAsDraft: boolean) => {
+    if (busy) return;
     const checked = validateCashMovement(
       { direction, amountText, category, recipientId, reason, notes, receiptPath },
       saveAsDraft,
@@ -47,7 +57,8 @@ function EntryForm({ direction, staff, close }: EntryProps) {
       setError(checked.error);
       return;
     }
-    close(checked.input);
+    setPressed(saveAsDraft ? 'draft' : 'drawer');
+    void send(() => submit(checked.input), close);
   };
 
   const pickReceipt = async () => {
@@ -71,7 +82,12 @@ function EntryForm({ direction, staff, close }: EntryProps) {
           Cash changes only after the drawer opens and you confirm the physical movement.
         </Typography>
       </Box>
-      <_AmountField label="Amount *" value={amountText} onChange={setAmountText} />
+      <_AmountField
+        label="Amount *"
+        value={amountText}
+        onChange={setAmountText}
+        problem={amount.ok ? '' : amount.message}
+      />
       <TextField
         select
         label="Category *"
@@ -119,26 +135,40 @@ function EntryForm({ direction, staff, close }: EntryProps) {
         maxRows={2}
         fullWidth
       />
-      <Button variant="outlined" onClick={() => void pickReceipt()} disabled={picking} sx={{ alignSelf: 'flex-start' }}>
+      <Button variant="outlined" onClick={() => void pickReceipt()} disabled={picking || busy} sx={{ alignSelf: 'flex-start' }}>
         {receiptPath === '' ? 'Attach supporting receipt (optional)' : 'Receipt attached · Change'}
       </Button>
       {error !== '' && <_FormError text={error} />}
     </Box>
   );
 
+  const progress = (which: 'draft' | 'drawer') =>
+    busy && pressed === which ? <CircularProgress size={16} color="inherit" /> : undefined;
   return (
     <KeyboardSafeDialog
       open
       aria-label={direction}
-      title={<_DialogTitle title={direction} onClose={() => close(null)} />}
+      title={<_DialogTitle title={direction} onClose={busy ? null : () => close(null)} />}
       content={content}
       maxWidth={620}
-      onClose={() => close(null)}
+      onClose={busy ? undefined : () => close(null)}
       actions={[
-        <Button key="draft" variant="outlined" onClick={() => submit(true)}>
+        <Button
+          key="draft"
+          variant="outlined"
+          onClick={() => record(true)}
+          disabled={busy || !amount.ok}
+          startIcon={progress('draft')}
+        >
           Save draft
         </Button>,
-        <Button key="drawer" variant="contained" onClick={() => submit(false)}>
+        <Button
+          key="drawer"
+          variant="contained"
+          onClick={() => record(false)}
+          disabled={busy || !amount.ok}
+          startIcon={progress('drawer')}
+        >
           Continue to drawer
         </Button>,
       ]}
@@ -147,8 +177,10 @@ function EntryForm({ direction, staff, close }: EntryProps) {
 }
 
 export const CashMovementEntryDialog = {
-  /** The checked form, or null when the operator closes it. */
-  show(openDialog: OpenDialog, direction: string, staff: JsonMap[]): Promise<CashMovementInput | null> {
-    return openDialog<CashMovementInput>((close) => <EntryForm direction={direction} staff={staff} close={close} />);
+  /** The movement recorded through `submit`, or null when the operator closes the form. */
+  show(openDialog: OpenDialog, direction: string, staff: JsonMap[], submit: RecordMovement): Promise<JsonMap | null> {
+    return openDialog<JsonMap>((close) => (
+      <EntryForm direction={direction} staff={staff} submit={submit} close={close} />
+    ));
   },
 };

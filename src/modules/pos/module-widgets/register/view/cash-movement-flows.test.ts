@@ -1,11 +1,11 @@
 import { createServer } from 'node:net';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawerEventsOf } from '../../../../../../tools/backoffice/routes/drawer';
 import { cashMovementsOf } from '../../../../../../tools/backoffice/routes/register';
 import type { JsonObject } from '../../../../../../tools/backoffice/http';
 import { setRuntimeMode, signInOnDouble } from '../../../../../testing/backoffice-app';
-import { assignCashierPrinter, startDrawerWorld, type DrawerWorld } from '../../../../../testing/drawer';
+import { DRAWER_KEY, assignCashierPrinter, startDrawerWorld, type DrawerWorld } from '../../../../../testing/drawer';
 import type { JsonMap } from '../../../../../core/lib';
 import { fileStoreOverride } from '../../../../../core/storage/files';
 import { NodeFileStore } from '../../../../../platform/files/node';
@@ -30,6 +30,7 @@ import {
   movementDrawerRequest,
 } from './cash-movement-flows';
 import type { RegisterFlowContext } from './register-flows';
+import { _errorMessage } from './wording';
 
 let world: DrawerWorld | null = null;
 afterEach(async () => {
@@ -50,13 +51,22 @@ interface Flow {
   ctx: RegisterFlowContext;
   notices: string[];
   dialogs: Dialog[];
+  /** Refusals the entry form showed; the operator then closed it. */
+  refusals: string[];
 }
 
-function answerFor(answers: Answers, dialog: Dialog): unknown {
+async function answerFor(answers: Answers, dialog: Dialog, refusals: string[]): Promise<unknown> {
   const props = dialog.props;
   if ('staff' in props && 'direction' in props) {
     if (answers.entry === null || answers.entry === undefined) return null;
-    return entry(String(props.direction), answers.entry);
+    // The form records the movement itself and stays open on a refusal.
+    const submit = props.submit as (input: CashMovementInput) => Promise<JsonMap>;
+    try {
+      return await submit(entry(String(props.direction), answers.entry));
+    } catch (error) {
+      refusals.push(_errorMessage(error));
+      return null;
+    }
   }
   if ('text' in props) return answers.confirm ?? null;
   if ('title' in props) return answers.reason ?? null;
@@ -66,15 +76,17 @@ function answerFor(answers: Answers, dialog: Dialog): unknown {
 function flowOf(w: DrawerWorld, snapshot: PosSnapshot, answers: Answers): Flow {
   const notices: string[] = [];
   const dialogs: Dialog[] = [];
+  const refusals: string[] = [];
   const openDialog = (async (render: (close: (value: unknown) => void) => unknown) => {
     const dialog = render(() => undefined) as Dialog;
     dialogs.push(dialog);
-    return answerFor(answers, dialog);
+    return answerFor(answers, dialog, refusals);
   }) as OpenDialog;
   return {
     ctx: { store: w.app.store, openDialog, snapshot, isShown: () => true, notice: (text) => notices.push(text) },
     notices,
     dialogs,
+    refusals,
   };
 }
 
@@ -168,9 +180,13 @@ describe('recording a cash movement', () => {
     expect(below.notices).toEqual([DRAFT_SAVED]);
     expect(w.printer.jobs).toHaveLength(0);
 
+    // The refusal shows in the entry form, before anything is recorded or opened.
     const refused = flowOf(w, await checkout(w), { entry: { amount: 100 } });
     await _createCashMovement(refused.ctx, session(refused.ctx.snapshot), 'Cash Out');
-    expect(refused.notices).toEqual(['Attach a supporting receipt for Cash Out of RM 100.00 or more.']);
+    expect(refused.refusals).toEqual(['Attach a supporting receipt for Cash Out of RM 100.00 or more.']);
+    expect(refused.notices).toEqual([]);
+    expect(movements(w)).toHaveLength(1);
+    expect(w.printer.jobs).toHaveLength(0);
   });
 
   it("keeps a Cashier's large Cash Out for approval and opens no drawer", async () => {
@@ -360,6 +376,19 @@ describe('the drawer step of a movement', () => {
     const w = await start({ drawer: null });
     const { movement, notices } = await failedStep(w);
     expect(movement).toMatchObject({ status: 'Needs Attention', failureCode: 'DRAWER_NOT_CONFIGURED' });
+    expect(notices).toEqual([NEEDS_ATTENTION]);
+    expect(drawerEventsOf(w.backoffice.state)).toHaveLength(0);
+  });
+
+  it('reports drawer settings that cannot be read as a failed command, not as a drawer that is off', async () => {
+    const w = await start();
+    const read = w.app.preferences.getString.bind(w.app.preferences);
+    vi.spyOn(w.app.preferences, 'getString').mockImplementation((key) => {
+      if (key === DRAWER_KEY) throw new Error('storage unreadable');
+      return read(key);
+    });
+    const { movement, notices } = await failedStep(w);
+    expect(movement).toMatchObject({ status: 'Needs Attention', failureCode: 'DRAWER_COMMAND_FAILED' });
     expect(notices).toEqual([NEEDS_ATTENTION]);
     expect(drawerEventsOf(w.backoffice.state)).toHaveLength(0);
   });

@@ -16,7 +16,7 @@ import { drawerCommandServiceProvider, type DrawerCommandRequest, type DrawerCom
 import { invalidateSection, selectedBranchProvider } from '../../workspace/providers';
 import { CashMovementEntryDialog } from './cash-movement-entry-dialog';
 import { MovementReasonDialog, PhysicalConfirmationDialog } from './cash-movement-dialogs';
-import { isLocalId, isServerAction } from './cash-movement-model';
+import { isLocalId, isServerAction, type CashMovementInput } from './cash-movement-model';
 import { rm } from './pieces';
 import type { RegisterFlowContext } from './register-flows';
 import { _errorMessage, amountOf } from './wording';
@@ -77,11 +77,10 @@ export async function _createCashMovement(
     report(ctx, OPEN_REGISTER_FIRST);
     return;
   }
-  const input = await CashMovementEntryDialog.show(ctx.openDialog, direction, snapshot.list('staff'));
-  if (!input || !ctx.isShown()) return;
-  try {
+  // The form stays open while the movement is recorded, so a refusal shows in it with what was typed.
+  const recordMovement = (input: CashMovementInput) => {
     const selected = store.get(selectedBranchProvider);
-    const answer = await store.get(offlineRegisterServiceProvider).createMovement({
+    return store.get(offlineRegisterServiceProvider).createMovement({
       branchId: selected !== '' ? selected : readText(snapshot.branch.id),
       category: input.category,
       direction: input.direction,
@@ -97,9 +96,13 @@ export async function _createCashMovement(
       registerSessionId: readText(session.id),
       role: roleOf(ctx),
     });
-    store.set(offlineRegisterOperationsProvider);
-    invalidateSection(store, 'checkout');
-    if (!ctx.isShown()) return;
+  };
+  const answer = await CashMovementEntryDialog.show(ctx.openDialog, direction, snapshot.list('staff'), recordMovement);
+  if (!answer) return;
+  store.set(offlineRegisterOperationsProvider);
+  invalidateSection(store, 'checkout');
+  if (!ctx.isShown()) return;
+  try {
     if (answer.status === 'Pending Physical Action') {
       await whileMovementBusy(store, readText(answer.id), () => _processCashMovementDrawer(ctx, answer));
     } else if (answer.approvalStatus === 'Pending') {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MONEY_INPUT_TEXTS } from '../../../../../core/lib/money-input';
 import type { JsonMap } from '../../../../../core/lib';
 import {
   AMOUNT_REQUIRED,
@@ -121,6 +122,9 @@ describe('cash movement entry checks', () => {
         error: AMOUNT_REQUIRED,
       });
     }
+    // Past what the checks above say, an amount has two decimals at most and stays within a register's reach.
+    expect(validateCashMovement(form({ amountText: '1.234' }), false)).toEqual({ error: MONEY_INPUT_TEXTS.decimals });
+    expect(validateCashMovement(form({ amountText: '1000000' }), false)).toEqual({ error: MONEY_INPUT_TEXTS.tooLarge });
     expect(validateCashMovement(form({ recipientId: '', reason: '' }), false)).toEqual({ error: RECIPIENT_REQUIRED });
     expect(validateCashMovement(form({ reason: '  abcd  ' }), false)).toEqual({ error: REASON_REQUIRED });
   });

@@ -1,7 +1,8 @@
 // Cash movements as the register screen sees them: the categories of each
 // direction, the entry form's checks, and which actions a movement offers.
 // Nothing here talks to the server or the drawer.
-import { readNumber, readText, type JsonMap } from '../../../../../core/lib';
+import { readText, type JsonMap } from '../../../../../core/lib';
+import { readMoneyInput, type MoneyInput } from '../../../../../core/lib/money-input';
 
 export type CashDirection = 'Cash In' | 'Cash Out';
 
@@ -38,6 +39,13 @@ export const AMOUNT_REQUIRED = 'Enter an amount greater than zero.';
 export const RECIPIENT_REQUIRED = 'Choose the staff member receiving the cash.';
 export const REASON_REQUIRED = 'Enter a clear reason of at least 5 characters.';
 
+const AMOUNT_TEXTS = { blank: AMOUNT_REQUIRED, notDigits: AMOUNT_REQUIRED, negative: AMOUNT_REQUIRED, zero: AMOUNT_REQUIRED };
+
+/** The form's amount: above zero, two decimals at most, within what a register handles. */
+export function movementAmount(text: string): MoneyInput {
+  return readMoneyInput(text, { positive: true, texts: AMOUNT_TEXTS });
+}
+
 export interface CashMovementForm {
   direction: string;
   amountText: string;
@@ -53,8 +61,8 @@ export function validateCashMovement(
   form: CashMovementForm,
   saveAsDraft: boolean,
 ): { input: CashMovementInput } | { error: string } {
-  const amount = readNumber(form.amountText, Number.NaN);
-  if (Number.isNaN(amount) || amount <= 0) return { error: AMOUNT_REQUIRED };
+  const amount = movementAmount(form.amountText);
+  if (!amount.ok) return { error: amount.message };
   if (form.direction === 'Cash Out' && form.recipientId === '') return { error: RECIPIENT_REQUIRED };
   const reason = form.reason.trim();
   if (reason.length < 5) return { error: REASON_REQUIRED };
@@ -66,7 +74,7 @@ export function validateCashMovement(
       reason,
       notes: form.notes.trim(),
       receiptPath: form.receiptPath,
-      amount,
+      amount: amount.value,
       saveAsDraft,
     },
   };

@@ -2,13 +2,14 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../../../../core/lib';
+import { StateError, type JsonMap } from '../../../../../core/lib';
+import { MONEY_INPUT_TEXTS } from '../../../../../core/lib/money-input';
 import { cameraPortOverride } from '../../../../../platform/camera/providers';
 import type { CameraOptions } from '../../../../../platform/camera';
 import { createTestApp, type TestApp } from '../../../../../testing/test-store';
 import { DialogLayer, openDialogIn } from '../../../shared/dialog-layer';
 import { CashMovementEntryDialog } from './cash-movement-entry-dialog';
-import { AMOUNT_REQUIRED, REASON_REQUIRED, RECIPIENT_REQUIRED } from './cash-movement-model';
+import { AMOUNT_REQUIRED, REASON_REQUIRED, RECIPIENT_REQUIRED, type CashMovementInput } from './cash-movement-model';
 import {
   CashMovementPanel,
   NO_MOVEMENTS,
@@ -140,7 +141,11 @@ describe('cash movement panel', () => {
 });
 
 describe('cash movement entry form', () => {
-  function open(direction: string, staff: JsonMap[] = [{ id: 'emp_1', name: 'Cahya Cashier' }]) {
+  function open(
+    direction: string,
+    staff: JsonMap[] = [{ id: 'emp_1', name: 'Cahya Cashier' }],
+    submit: (input: CashMovementInput) => Promise<JsonMap> = async (input) => ({ id: 'mov_1', ...input }),
+  ) {
     app = createTestApp();
     const picks: CameraOptions[] = [];
     const answers = [{ path: 'plivet_pos_captures/one.jpg', previewUrl: '' }, null];
@@ -155,21 +160,38 @@ describe('cash movement entry form', () => {
         <DialogLayer />
       </Provider>,
     );
-    const result = CashMovementEntryDialog.show(openDialogIn(app.store), direction, staff);
-    return { result, picks };
+    const record = vi.fn(submit);
+    const result = CashMovementEntryDialog.show(openDialogIn(app.store), direction, staff, record);
+    return { result, picks, record };
   }
 
   const error = () => screen.queryByRole('alert')?.textContent;
+  const disabled = (name: string) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
+  /** A field's helper line, or null when it has none. */
+  const helperOf = (label: string) => {
+    const id = screen.getByRole('textbox', { name: label }).getAttribute('aria-describedby');
+    return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+  };
   const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
   const type = (label: string, value: string) =>
     fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value } });
 
-  it('checks a Cash Out in order and gives the form with its receipt', async () => {
-    const { result, picks } = open('Cash Out');
+  it('checks a Cash Out in order and records the form with its receipt', async () => {
+    const { result, picks, record } = open('Cash Out');
     await screen.findByRole('dialog', { name: 'Cash Out' });
-    press('Continue to drawer');
-    expect(error()).toBe(AMOUNT_REQUIRED);
+    // Until the amount can be taken, neither action can act, and the field says why.
+    for (const [text, why] of [
+      ['', AMOUNT_REQUIRED],
+      ['0', AMOUNT_REQUIRED],
+      ['12abc', AMOUNT_REQUIRED],
+      ['1.234', MONEY_INPUT_TEXTS.decimals],
+      ['1000000', MONEY_INPUT_TEXTS.tooLarge],
+    ]) {
+      type('Amount *', text);
+      expect([disabled('Save draft'), disabled('Continue to drawer'), helperOf('Amount *')]).toEqual([true, true, why]);
+    }
     type('Amount *', '25');
+    expect([disabled('Continue to drawer'), helperOf('Amount *')]).toEqual([false, null]);
     press('Continue to drawer');
     expect(error()).toBe(RECIPIENT_REQUIRED);
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Staff receiving cash *' }));
@@ -187,7 +209,7 @@ describe('cash movement entry form', () => {
     expect(picks[0]).toEqual({ source: 'library', quality: 88 });
 
     press('Save draft');
-    await expect(result).resolves.toEqual({
+    const input = {
       direction: 'Cash Out',
       category: 'Petty Cash',
       recipientId: 'emp_1',
@@ -196,7 +218,36 @@ describe('cash movement entry form', () => {
       receiptPath: 'plivet_pos_captures/one.jpg',
       amount: 25,
       saveAsDraft: true,
-    });
+    };
+    await expect(result).resolves.toEqual({ id: 'mov_1', ...input });
+    expect(record).toHaveBeenCalledWith(input);
+  });
+
+  it('keeps a refused movement in the form as typed, locked while it is recorded', async () => {
+    let finish: (error?: Error) => void = () => undefined;
+    const { result, record } = open(
+      'Cash Out',
+      undefined,
+      () => new Promise((resolve, reject) => (finish = (e) => (e ? reject(e) : resolve({ id: 'mov_2' })))),
+    );
+    await screen.findByRole('dialog', { name: 'Cash Out' });
+    type('Amount *', '150');
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Staff receiving cash *' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Cahya Cashier' }));
+    type('Reason *', 'Pay the ice supplier');
+    press('Continue to drawer');
+    expect([disabled('Save draft'), disabled('Continue to drawer'), disabled('Close')]).toEqual([true, true, true]);
+    finish(new StateError('Attach a supporting receipt for Cash Out of RM 100.00 or more.'));
+    await waitFor(() => expect(error()).toBe('Attach a supporting receipt for Cash Out of RM 100.00 or more.'));
+    expect(screen.getByRole('dialog', { name: 'Cash Out' })).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Amount *' }) as HTMLInputElement).value).toBe('150');
+    expect((screen.getByRole('textbox', { name: 'Reason *' }) as HTMLTextAreaElement).value).toBe('Pay the ice supplier');
+    expect(screen.getByRole('combobox', { name: 'Staff receiving cash *' }).textContent).toBe('Cahya Cashier');
+
+    press('Continue to drawer');
+    expect(record).toHaveBeenCalledTimes(2);
+    finish();
+    await expect(result).resolves.toEqual({ id: 'mov_2' });
   });
 
   it('asks no recipient for a Cash In, offers its own categories, and gives nothing when closed', async () => {

@@ -15,7 +15,7 @@ import { useAtomValue } from 'jotai';
 import { useId, type ComponentType } from 'react';
 import { readText, type JsonMap } from '../../../../../core/lib';
 import { useOpenDialog } from '../../../shared/dialog-layer';
-import type { CashMovementPanelProps } from './extensions';
+import type { CashMovementPanelProps } from './panel-props';
 import { _createCashMovement, _handleCashMovementAction, cashMovementBusyProvider } from './cash-movement-flows';
 import {
   ApproveIcon,

@@ -76,15 +76,23 @@ export function _OneActionDialog({
   );
 }
 
-/** The amount a cashier types, in ringgit, with the decimal keypad on touch screens. */
+/**
+ * The amount a cashier types, in ringgit, with the decimal keypad on touch
+ * screens. `problem` is why the text cannot be taken yet; it shows as the
+ * field's helper line, red once something has been typed.
+ */
 export function _AmountField({
   label,
   value,
   onChange,
+  problem = '',
+  disabled = false,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  problem?: string;
+  disabled?: boolean;
 }) {
   return (
     <TextField
@@ -93,7 +101,14 @@ export function _AmountField({
       onChange={(e) => onChange(e.target.value)}
       autoFocus
       fullWidth
-      slotProps={{ input: RM_ADORNMENT, htmlInput: { inputMode: 'decimal' } }}
+      disabled={disabled}
+      error={problem !== '' && value.trim() !== ''}
+      helperText={problem !== '' ? problem : undefined}
+      slotProps={{
+        input: RM_ADORNMENT,
+        htmlInput: { inputMode: 'decimal' },
+        formHelperText: { sx: { overflowWrap: 'anywhere' } },
+      }}
     />
   );
 }

@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { readNumber, readText, type JsonMap } from '../../../../../core/lib';
+import { readText, type JsonMap } from '../../../../../core/lib';
 import { _AmountField, _OneActionDialog, useOneRequest } from './form-dialog';
 import { _ErrorBox, _InfoBox } from './pieces';
-import { _staffLabel, issueFormError } from './purchase-model';
+import { _staffLabel, issueAmount, issueFormError } from './purchase-model';
 
 export const NO_ACTIVE_STAFF = 'No active staff found. Add an active employee before issuing cash.';
 
@@ -33,6 +33,7 @@ export function IssueCashDialog({
   const [notes, setNotes] = useState('');
   const [staffId, setStaffId] = useState('');
   const { busy, error, setError, send } = useOneRequest();
+  const amount = issueAmount(amountText);
 
   const record = async () => {
     if (busy) return;
@@ -41,11 +42,12 @@ export function IssueCashDialog({
       setError(refusal);
       return;
     }
+    if (!amount.ok) return;
     const member = staff.find((s) => readText(s.id) === staffId) ?? {};
     await send(
       () =>
         submit({
-          amount: readNumber(amountText),
+          amount: amount.value,
           purpose: purpose.trim(),
           notes: notes.trim(),
           staff: member,
@@ -57,7 +59,12 @@ export function IssueCashDialog({
   const content = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
       <_InfoBox text="This reduces the register cash but does not become an expense until the purchase is settled." />
-      <_AmountField label="Cash-out amount *" value={amountText} onChange={setAmountText} />
+      <_AmountField
+        label="Cash-out amount *"
+        value={amountText}
+        onChange={setAmountText}
+        problem={amount.ok ? '' : amount.message}
+      />
       <TextField
         label="Purpose *"
         placeholder="Example: Buy fresh ingredients"
@@ -120,7 +127,7 @@ export function IssueCashDialog({
       content={content}
       action="Record cash out"
       busyAction="Recording…"
-      actionDisabled={staff.length === 0}
+      actionDisabled={staff.length === 0 || !amount.ok}
       onAction={() => void record()}
     />
   );

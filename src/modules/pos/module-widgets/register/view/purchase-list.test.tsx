@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError, type JsonMap } from '../../../../../core/lib';
+import { MONEY_INPUT_TEXTS } from '../../../../../core/lib/money-input';
 import { cameraPortOverride } from '../../../../../platform/camera/providers';
 import type { CameraOptions } from '../../../../../platform/camera';
 import { createTestApp, type TestApp } from '../../../../../testing/test-store';
@@ -167,9 +168,24 @@ describe('cash out for purchase dialog', () => {
       throw new StateError('Company, branch and cashier scope are required.');
     });
     draw(<IssueCashDialog staff={staff} submit={submit} close={close} />);
-    press();
-    expect(screen.getByRole('alert').textContent).toBe(ISSUE_AMOUNT_REQUIRED);
+    const record = () => screen.getByRole('button', { name: 'Record cash out' }) as HTMLButtonElement;
+    const helper = () => {
+      const id = screen.getByRole('textbox', { name: 'Cash-out amount *' }).getAttribute('aria-describedby');
+      return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+    };
+    // Until the amount can be taken the button cannot act, and the field says why.
+    for (const [text, why] of [
+      ['', ISSUE_AMOUNT_REQUIRED],
+      ['0', ISSUE_AMOUNT_REQUIRED],
+      ['-5', ISSUE_AMOUNT_REQUIRED],
+      ['20.005', MONEY_INPUT_TEXTS.decimals],
+      ['99999999999999', MONEY_INPUT_TEXTS.tooLarge],
+    ]) {
+      type('Cash-out amount *', text);
+      expect([record().disabled, helper()]).toEqual([true, why]);
+    }
     type('Cash-out amount *', '20');
+    expect([record().disabled, helper()]).toEqual([false, null]);
     press();
     expect(screen.getByRole('alert').textContent).toBe(ISSUE_DETAILS_REQUIRED);
     type('Purpose *', '  Buy ice ');
@@ -254,6 +270,25 @@ describe('settlement dialog', () => {
       issuedAmount: 20,
       receiptPath: 'plivet_pos_captures/capture-1.jpg',
     });
+  });
+
+  it('will not settle while a typed unit cost is not an amount, and says so on its line', async () => {
+    const submit = vi.fn();
+    draw(<SettlementDialog purchase={purchase({})} products={products} submit={submit} close={vi.fn()} />);
+    await choose(lines()[0], 'Sugar 1kg');
+    const settle = () => screen.getByRole('button', { name: 'Settle purchase' }) as HTMLButtonElement;
+    for (const [text, why] of [
+      ['1.234', MONEY_INPUT_TEXTS.decimals],
+      ['abc', MONEY_INPUT_TEXTS.notDigits],
+      ['-1', MONEY_INPUT_TEXTS.negative],
+      ['1000000', MONEY_INPUT_TEXTS.tooLarge],
+    ]) {
+      fireEvent.change(field(lines()[0], 'Unit cost'), { target: { value: text } });
+      expect([settle().disabled, within(lines()[0]).queryByText(why) !== null]).toEqual([true, true]);
+    }
+    fireEvent.change(field(lines()[0], 'Unit cost'), { target: { value: '1.25' } });
+    expect(settle().disabled).toBe(false);
+    expect(submit).not.toHaveBeenCalled();
   });
 
   it('shows the excess over the issued cash and refuses to settle it', async () => {

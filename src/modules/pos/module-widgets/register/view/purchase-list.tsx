@@ -13,7 +13,7 @@ import { MovementActionButtons } from './cash-movement-panel';
 import { _handleCashMovementAction, cashMovementBusyProvider } from './cash-movement-flows';
 import { DetailsIcon, DoneIcon } from './cash-movement-icons';
 import { canSettle, pendingLinkedMovement, purchaseMovementActions, type MovementAction } from './cash-movement-model';
-import type { PurchaseListProps } from './extensions';
+import type { PurchaseListProps } from './panel-props';
 import { PendingIcon } from './icons';
 import { ONE_LINE, _OpenableRow, _RowMark } from './openable-row';
 import { REGISTER_COLOURS, rm } from './pieces';

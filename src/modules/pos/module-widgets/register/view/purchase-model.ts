@@ -1,6 +1,7 @@
 // The arithmetic and checks of issuing cash for a purchase and settling it.
 // Amounts come from typed text or numbers and are read leniently.
 import { readNumber, readText, twoDecimals, type JsonMap } from '../../../../../core/lib';
+import { readMoneyInput, type MoneyInput } from '../../../../../core/lib/money-input';
 import type { PosProduct } from '../../../shared/models';
 import { _money } from './wording';
 
@@ -22,10 +23,32 @@ export interface IssueForm {
   staffId: string;
 }
 
+const ISSUE_AMOUNT_TEXTS = {
+  blank: ISSUE_AMOUNT_REQUIRED,
+  notDigits: ISSUE_AMOUNT_REQUIRED,
+  negative: ISSUE_AMOUNT_REQUIRED,
+  zero: ISSUE_AMOUNT_REQUIRED,
+};
+
+/** The cash-out amount: above zero, two decimals at most, within what a register handles. */
+export function issueAmount(text: string): MoneyInput {
+  return readMoneyInput(text, { positive: true, texts: ISSUE_AMOUNT_TEXTS });
+}
+
+/**
+ * Why a typed unit cost cannot be taken, or "" when it can. A cost of 0 is
+ * left to the settlement's own check of every line.
+ */
+export function unitCostProblem(cost: number | string): string {
+  if (typeof cost === 'number') return '';
+  const read = readMoneyInput(cost);
+  return read.ok || read.problem === 'blank' ? '' : read.message;
+}
+
 /** The first check the issue form fails, or null. */
 export function issueFormError(form: IssueForm): string | null {
-  const amount = readNumber(form.amountText, Number.NaN);
-  if (Number.isNaN(amount) || amount <= 0) return ISSUE_AMOUNT_REQUIRED;
+  const amount = issueAmount(form.amountText);
+  if (!amount.ok) return amount.message;
   if (form.purpose.trim() === '' || form.staffId === '') return ISSUE_DETAILS_REQUIRED;
   return null;
 }

@@ -24,6 +24,7 @@ import {
   newInventoryLine,
   settlementFigures,
   settlementItems,
+  unitCostProblem,
   type InventoryLine,
 } from './purchase-model';
 import { amountOf } from './wording';
@@ -54,6 +55,7 @@ export function _InventoryLine({
   onRemove: () => void;
   index: number;
 }) {
+  const costProblem = unitCostProblem(line.unitCost);
   return (
     <Box
       data-testid="inventory-line"
@@ -98,6 +100,8 @@ export function _InventoryLine({
         defaultValue={twoDecimals(readNumber(readText(line.unitCost)))}
         onChange={(e) => onChanged({ ...line, unitCost: e.target.value })}
         size="small"
+        error={costProblem !== ''}
+        helperText={costProblem !== '' ? costProblem : undefined}
         slotProps={{ input: RM_ADORNMENT, htmlInput: { inputMode: 'decimal' } }}
       />
       <Box sx={{ minWidth: 0 }}>
@@ -278,6 +282,7 @@ export function SettlementDialog({
       content={content}
       action="Settle purchase"
       busyAction="Settling…"
+      actionDisabled={lines.some(({ line }) => unitCostProblem(line.unitCost) !== '')}
       onAction={() => void settle()}
     />
   );

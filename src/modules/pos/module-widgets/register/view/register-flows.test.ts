@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawerEventsOf } from '../../../../../../tools/backoffice/routes/drawer';
 import { setRuntimeMode } from '../../../../../testing/backoffice-app';
-import { assignCashierPrinter, startDrawerWorld, type DrawerWorld } from '../../../../../testing/drawer';
+import { DRAWER_KEY, assignCashierPrinter, startDrawerWorld, type DrawerWorld } from '../../../../../testing/drawer';
 import { storeOfflineSale } from '../../../../../testing/offline-sale';
 import { signInAs } from '../../../../../testing/outbox';
 import type { JsonMap } from '../../../../../core/lib';
@@ -35,6 +35,8 @@ import {
   manualDrawerRequest,
   type RegisterFlowContext,
 } from './register-flows';
+import type { CashCount } from './session-dialogs';
+import { REGISTER_ACTION_FAILED, _errorMessage } from './wording';
 
 let world: DrawerWorld | null = null;
 afterEach(async () => {
@@ -76,7 +78,31 @@ const checkout = (w: DrawerWorld) => w.app.store.get(posSectionProvider('checkou
 const sessionOf = (snapshot: PosSnapshot, id: string) =>
   snapshot.list('registerSessions').find((s) => s.id === id) as JsonMap;
 const state = (w: DrawerWorld) => w.backoffice.state;
-const count = (actualCash: number, reason = '') => ({ actualCash, reason });
+/**
+ * Answers the count dialog as its button does: the session is closed through
+ * the dialog's submit. A refusal stays in the dialog (kept in `refusals`), and
+ * the operator then leaves it.
+ */
+const counted =
+  (actualCash: number, reason = '', refusals: string[] = []): Answer =>
+  async (dialog) => {
+    const submit = dialog.props.submit as (count: CashCount) => Promise<JsonMap>;
+    try {
+      return await submit({ actualCash, reason });
+    } catch (error) {
+      refusals.push(_errorMessage(error));
+      return null;
+    }
+  };
+
+/** The device's stored drawer settings can no longer be read. */
+function breakDrawerSettings(w: DrawerWorld): void {
+  const read = w.app.preferences.getString.bind(w.app.preferences);
+  vi.spyOn(w.app.preferences, 'getString').mockImplementation((key) => {
+    if (key === DRAWER_KEY) throw new Error('storage unreadable');
+    return read(key);
+  });
+}
 
 async function closedPort(): Promise<number> {
   const server = createServer();
@@ -148,7 +174,7 @@ describe('closing a register session', () => {
     const w = await start();
     w.app.store.set(selectedRegisterSessionProvider, 'ses_kl_1');
     const snapshot = await checkout(w);
-    const flow = flowOf(w, snapshot, () => count(197.5, 'Coins short'));
+    const flow = flowOf(w, snapshot, counted(197.5, 'Coins short'));
     await _closeRegister(flow.ctx, sessionOf(snapshot, 'ses_kl_1'));
 
     expect(flow.notices).toEqual([CLOSED]);
@@ -178,7 +204,7 @@ describe('closing a register session', () => {
     expect(drawerEventsOf(state(w))).toHaveLength(1);
     expect(sessionOf(await checkout(w), 'ses_kl_1').status).toBe('Open');
 
-    const flow = flowOf(w, snapshot, () => count(200));
+    const flow = flowOf(w, snapshot, counted(200));
     await _closeRegister(flow.ctx, sessionOf(snapshot, 'ses_kl_1'));
     expect(flow.notices).toEqual([CLOSED]);
     expect(w.app.store.get(selectedRegisterSessionProvider)).toBe('ses_kl_3');
@@ -189,7 +215,7 @@ describe('closing a register session', () => {
     const base = (await checkout(w)).data;
     const session = { id: 'ses_kl_1', register: 'reg_kl_1', status: 'Open' };
     const refusalOf = async (data: JsonMap) => {
-      const flow = flowOf(w, new PosSnapshot({ ...base, ...data }), () => count(200));
+      const flow = flowOf(w, new PosSnapshot({ ...base, ...data }), counted(200));
       await _closeRegister(flow.ctx, session);
       return flow.notices;
     };
@@ -246,7 +272,7 @@ describe('closing a register session', () => {
       registerId: 'reg_kl_1',
       registerSessionId: 'ses_kl_1',
     });
-    const blocked = flowOf(w, snapshot, () => count(200));
+    const blocked = flowOf(w, snapshot, counted(200));
     await _closeRegister(blocked.ctx, session);
     expect([blocked.notices, blocked.dialogs]).toEqual([[SYNC_SALES_FIRST], []]);
     expect(w.printer.jobs).toHaveLength(1);
@@ -257,7 +283,7 @@ describe('closing a register session', () => {
     await storeOfflineSale(w.app, { cashierId: 'usr_other', registerSessionId: 'ses_kl_1', status: 'Needs review' });
     await storeOfflineSale(w.app, { registerSessionId: 'ses_kl_3' });
     const snapshot = await checkout(w);
-    const blocked = flowOf(w, snapshot, () => count(200));
+    const blocked = flowOf(w, snapshot, counted(200));
     await _closeRegister(blocked.ctx, sessionOf(snapshot, 'ses_kl_1'));
     expect(blocked.notices).toEqual([SYNC_SALES_FIRST]);
     expect(drawerEventsOf(state(w))).toEqual([]);
@@ -267,12 +293,12 @@ describe('closing a register session', () => {
     const w = await start();
     const snapshot = await checkout(w);
     await setRuntimeMode(w.app, 'offline');
-    const offline = flowOf(w, snapshot, () => count(200));
+    const offline = flowOf(w, snapshot, counted(200));
     await _closeRegister(offline.ctx, sessionOf(snapshot, 'ses_kl_1'));
     expect(offline.notices).toEqual([COUNT_NEEDS_ONLINE]);
 
     await setRuntimeMode(w.app, 'online');
-    const local = flowOf(w, snapshot, () => count(200));
+    const local = flowOf(w, snapshot, counted(200));
     await _closeRegister(local.ctx, { id: 'LOCAL-REGOPEN-1', register: 'reg_kl_1', status: 'Open' });
     expect(local.notices).toEqual([COUNT_NEEDS_ONLINE]);
     expect([offline.dialogs, local.dialogs, w.printer.jobs]).toEqual([[], [], []]);
@@ -282,17 +308,52 @@ describe('closing a register session', () => {
   it('needs a drawer enabled for the register on this device', async () => {
     const w = await start({ drawer: null });
     const snapshot = await checkout(w);
-    const disabled = flowOf(w, snapshot, () => count(200));
+    const disabled = flowOf(w, snapshot, counted(200));
     await _closeRegister(disabled.ctx, sessionOf(snapshot, 'ses_kl_1'));
     expect(disabled.notices).toEqual([DRAWER_NOT_ENABLED]);
     expect(drawerEventsOf(state(w))).toEqual([]);
+  });
+
+  it('words a drawer settings read that fails as a failure, not as a drawer that is off', async () => {
+    const w = await start();
+    const snapshot = await checkout(w);
+    breakDrawerSettings(w);
+    const flow = flowOf(w, snapshot, counted(200));
+    await _closeRegister(flow.ctx, sessionOf(snapshot, 'ses_kl_1'));
+    expect([flow.notices, flow.dialogs]).toEqual([[REGISTER_ACTION_FAILED], []]);
+  });
+
+  it('keeps a refused close in the count dialog, and a corrected try closes without a new drawer opening', async () => {
+    const w = await start();
+    const snapshot = await checkout(w);
+    const refusals: string[] = [];
+    const flow = flowOf(w, snapshot, async (dialog) => {
+      const submit = dialog.props.submit as (count: CashCount) => Promise<JsonMap>;
+      // The double lets a Cashier close only within RM 10.00 of the expected cash.
+      await submit({ actualCash: 150, reason: 'Short by fifty' }).catch((e: unknown) =>
+        refusals.push(_errorMessage(e)),
+      );
+      return submit({ actualCash: 195, reason: 'Short by five' });
+    });
+    await _closeRegister(flow.ctx, sessionOf(snapshot, 'ses_kl_1'));
+    expect(refusals).toEqual(['Cashier variance above RM 10.00 requires Owner or Manager closure.']);
+    expect(flow.notices).toEqual([CLOSED]);
+    expect(flow.dialogs).toHaveLength(1);
+    expect(w.printer.jobs).toHaveLength(1);
+    const [event] = drawerEventsOf(state(w));
+    expect(sessionOf(await checkout(w), 'ses_kl_1')).toMatchObject({
+      status: 'Closed',
+      actualCash: 195,
+      discrepancyReason: 'Short by five',
+      cashCountEventId: event.id,
+    });
   });
 
   it('refuses the count when the printer does not take the pulse', async () => {
     const w = await start();
     const snapshot = await checkout(w);
     await assignCashierPrinter(w.app, await closedPort());
-    const refused = flowOf(w, snapshot, () => count(200));
+    const refused = flowOf(w, snapshot, counted(200));
     await _closeRegister(refused.ctx, sessionOf(snapshot, 'ses_kl_1'));
     expect(refused.notices).toEqual([COUNT_DRAWER_FAILED]);
     expect(refused.dialogs).toEqual([]);
@@ -303,7 +364,7 @@ describe('closing a register session', () => {
     const w = await start();
     const snapshot = await checkout(w);
     const session = sessionOf(snapshot, 'ses_kl_1');
-    const flow = flowOf(w, snapshot, () => count(200));
+    const flow = flowOf(w, snapshot, counted(200));
     await Promise.all([_closeRegister(flow.ctx, session), _closeRegister(flow.ctx, session)]);
     expect(w.printer.jobs).toHaveLength(1);
     expect(flow.notices).toEqual([CLOSED]);
@@ -315,7 +376,7 @@ describe('closing a register session', () => {
     const flow = flowOf(
       w,
       snapshot,
-      () => count(200),
+      counted(200),
       () => false,
     );
     await _closeRegister(flow.ctx, sessionOf(snapshot, 'ses_kl_1'));

@@ -223,13 +223,15 @@ export async function _startCashCountDrawer(ctx: RegisterFlowContext, session: J
   throw new StateError(COUNT_DRAWER_FAILED);
 }
 
+/** The count dialog; it closes the session through `submit` and gives the closed record, or null when left. */
 export function _cashCountDialog(
   ctx: RegisterFlowContext,
   expectedCash: number,
   threshold: number,
-): Promise<CashCount | null> {
-  return ctx.openDialog<CashCount>((close) => (
-    <CashCountDialog expectedCash={expectedCash} threshold={threshold} close={close} />
+  submit: (count: CashCount) => Promise<JsonMap>,
+): Promise<JsonMap | null> {
+  return ctx.openDialog<JsonMap>((close) => (
+    <CashCountDialog expectedCash={expectedCash} threshold={threshold} submit={submit} close={close} />
   ));
 }
 
@@ -278,22 +280,24 @@ export async function _closeRegister(ctx: RegisterFlowContext, session: JsonMap)
           }
         : await workflow.registerSettlementPreview(sessionId);
       if (!ctx.isShown()) return;
-      const count = await _cashCountDialog(
+      // The same drawer event serves every try of this count; a new count opens the drawer again.
+      const closeWith = (count: CashCount) =>
+        store.get(offlineRegisterServiceProvider).close({
+          branchId: store.get(selectedBranchProvider),
+          cashCountEventId: eventId,
+          discrepancyReason: count.reason,
+          localOnly: local,
+          registerId: readText(session.register),
+          actualCash: count.actualCash,
+          sessionId,
+        });
+      const closed = await _cashCountDialog(
         ctx,
         amountOf(figures.expectedCash),
         amountOf(figures.varianceApprovalThreshold),
+        closeWith,
       );
-      if (count === null) return;
-      await delay(DIALOG_SETTLE_MS);
-      const closed = await store.get(offlineRegisterServiceProvider).close({
-        branchId: store.get(selectedBranchProvider),
-        cashCountEventId: eventId,
-        discrepancyReason: count.reason,
-        localOnly: local,
-        registerId: readText(session.register),
-        actualCash: count.actualCash,
-        sessionId,
-      });
+      if (closed === null) return;
       if (store.get(selectedRegisterSessionProvider) === sessionId) store.set(selectedRegisterSessionProvider, '');
       refreshRegisterData(store);
       report(ctx, closed._offlinePending === true ? CLOSED_OFFLINE : CLOSED);

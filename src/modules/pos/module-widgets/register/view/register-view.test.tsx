@@ -8,10 +8,12 @@ import { DialogLayer } from '../../../shared/dialog-layer';
 import { PosSnapshot } from '../../../shared/models';
 import { selectedPosRegisterProvider, selectedRegisterSessionProvider } from '../../workspace/providers';
 import { ManualDrawerDialog, REASON_TOO_SHORT } from './drawer-dialog';
-import type { CashMovementPanelProps, RegisterExtensions } from './extensions';
+import type { RegisterExtensions } from './extensions';
+import type { CashMovementPanelProps } from './panel-props';
 import { NO_SESSIONS, _RegisterHistory } from './history';
 import { RegisterView } from './register-view';
-import { CashCountDialog, INVALID_COUNT, OpeningFloatDialog, REASON_REQUIRED } from './session-dialogs';
+import { MONEY_INPUT_TEXTS } from '../../../../../core/lib/money-input';
+import { CashCountDialog, FLOAT_REQUIRED, INVALID_COUNT, OpeningFloatDialog, REASON_REQUIRED } from './session-dialogs';
 
 let app: TestApp | null = null;
 afterEach(() => {
@@ -232,33 +234,53 @@ describe('session history', () => {
 });
 
 describe('session dialogs', () => {
-  it('takes only a float of 0 or more', () => {
+  /** The amount field's helper line: why the typed text cannot be taken, or null. */
+  const helper = (field: HTMLElement) => {
+    const id = field.getAttribute('aria-describedby');
+    return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+  };
+
+  it('keeps Confirm disabled, saying why, until the float is an amount of 0 to 999,999.99 with two decimals', () => {
     const close = vi.fn();
     render(<OpeningFloatDialog close={close} />);
     const field = screen.getByLabelText('Opening cash float') as HTMLInputElement;
     expect(field.value).toBe('0.00');
-    for (const text of ['', 'abc', '-1', '12abc']) {
+    const refused = ['', 'abc', '-1', '12abc', '1,000', '1.234', '1000000', '99999999999999'].map((text) => {
       fireEvent.change(field, { target: { value: text } });
       fireEvent.click(button('Confirm'));
-    }
+      return [text, button('Confirm').disabled, helper(field)];
+    });
+    expect(refused).toEqual([
+      ['', true, FLOAT_REQUIRED],
+      ['abc', true, MONEY_INPUT_TEXTS.notDigits],
+      ['-1', true, MONEY_INPUT_TEXTS.negative],
+      ['12abc', true, MONEY_INPUT_TEXTS.notDigits],
+      ['1,000', true, MONEY_INPUT_TEXTS.notDigits],
+      ['1.234', true, MONEY_INPUT_TEXTS.decimals],
+      ['1000000', true, MONEY_INPUT_TEXTS.tooLarge],
+      ['99999999999999', true, MONEY_INPUT_TEXTS.tooLarge],
+    ]);
     expect(close).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: '999999.99' } });
+    expect([button('Confirm').disabled, helper(field)]).toEqual([false, null]);
     fireEvent.change(field, { target: { value: ' 0 ' } });
     fireEvent.click(button('Confirm'));
     expect(close).toHaveBeenCalledWith(0);
   });
 
-  it('shows the variance, asks for a reason from one cent, and hands over the trimmed reason', () => {
+  it('shows the variance, asks for a reason from one cent, and closes with the trimmed reason', async () => {
     const close = vi.fn();
-    render(<CashCountDialog expectedCash={100} threshold={0} close={close} />);
+    const submit = vi.fn(async () => ({ id: 'ses_1', status: 'Closed' }));
+    render(<CashCountDialog expectedCash={100} threshold={0} submit={submit} close={close} />);
     const field = screen.getByLabelText(/Counted cash/);
     const variance = () => screen.getByTestId('count-variance').textContent;
     expect(screen.queryByText(/requires Owner or Manager closure/)).toBeNull();
     expect(variance()).toBe('Variance: RM -100.00');
-
-    fireEvent.click(button('Close register'));
-    expect(screen.getByRole('alert').textContent).toBe(INVALID_COUNT);
-
+    expect([button('Close register').disabled, helper(field)]).toEqual([true, INVALID_COUNT]);
     fireEvent.change(field, { target: { value: '100.004' } });
+    expect([button('Close register').disabled, helper(field)]).toEqual([true, MONEY_INPUT_TEXTS.decimals]);
+
+    fireEvent.change(field, { target: { value: '100' } });
     expect(variance()).toBe('Variance: RM 0.00');
     expect(screen.queryByLabelText(/Discrepancy reason/)).toBeNull();
 
@@ -267,15 +289,37 @@ describe('session dialogs', () => {
     fireEvent.change(screen.getByLabelText(/Discrepancy reason/), { target: { value: '  shor  ' } });
     fireEvent.click(button('Close register'));
     expect(screen.getByRole('alert').textContent).toBe(REASON_REQUIRED);
-    expect(close).not.toHaveBeenCalled();
+    expect(submit).not.toHaveBeenCalled();
 
     fireEvent.change(screen.getByLabelText(/Discrepancy reason/), { target: { value: '  short  ' } });
     fireEvent.click(button('Close register'));
-    expect(close).toHaveBeenCalledWith({ actualCash: 99.99, reason: 'short' });
+    expect(submit).toHaveBeenCalledWith({ actualCash: 99.99, reason: 'short' });
+    await waitFor(() => expect(close).toHaveBeenCalledWith({ id: 'ses_1', status: 'Closed' }));
+  });
+
+  it('stays open on a refused close with the count and reason as typed, locked while the close is out', async () => {
+    let finish: (error?: Error) => void = () => undefined;
+    const submit = vi.fn(
+      () => new Promise<JsonMap>((resolve, reject) => (finish = (error) => (error ? reject(error) : resolve({})))),
+    );
+    const close = vi.fn();
+    render(<CashCountDialog expectedCash={200} threshold={10} submit={submit} close={close} />);
+    fireEvent.change(screen.getByLabelText(/Counted cash/), { target: { value: '150' } });
+    fireEvent.change(screen.getByLabelText(/Discrepancy reason/), { target: { value: 'Short by fifty' } });
+    fireEvent.click(button('Close register'));
+    expect([button('Closing…').disabled, button('Close').disabled]).toEqual([true, true]);
+    finish(new StateError('Cashier variance above RM 10.00 requires Owner or Manager closure.'));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Cashier variance above RM 10.00 requires Owner or Manager closure.',
+    );
+    expect(close).not.toHaveBeenCalled();
+    expect((screen.getByLabelText(/Counted cash/) as HTMLInputElement).value).toBe('150');
+    expect((screen.getByLabelText(/Discrepancy reason/) as HTMLTextAreaElement).value).toBe('Short by fifty');
+    expect(button('Close register').disabled).toBe(false);
   });
 
   it('names the variance threshold when there is one', () => {
-    render(<CashCountDialog expectedCash={100} threshold={10} close={() => undefined} />);
+    render(<CashCountDialog expectedCash={100} threshold={10} submit={vi.fn()} close={() => undefined} />);
     expect(screen.getByText('Cashier variance above RM 10.00 requires Owner or Manager closure.')).toBeTruthy();
   });
 });

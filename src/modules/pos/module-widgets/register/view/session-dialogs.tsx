@@ -1,37 +1,34 @@
-// The opening float and the final cash count. Both only gather values; the
-// register screen's flows do the work.
+// The opening float and the final cash count. The float dialog only gathers
+// the amount; the count dialog closes the session through the flow it is
+// given, so a refusal lands in front of what was counted.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
-import { readNumber, twoDecimals } from '../../../../../core/lib';
-import { KeyboardSafeDialog } from '../../../shared/keyboard-safe-dialog';
+import { twoDecimals, type JsonMap } from '../../../../../core/lib';
+import { readMoneyInput } from '../../../../../core/lib/money-input';
+import { _AmountField, _OneActionDialog, useOneRequest } from './form-dialog';
 import { REGISTER_COLOURS, _AmountPanel, _DialogTitle, _ErrorBox } from './pieces';
 import { _money } from './wording';
 
 export const INVALID_COUNT = 'Enter a valid counted cash amount.';
 export const REASON_REQUIRED = 'Enter a clear discrepancy reason.';
+export const FLOAT_REQUIRED = 'Enter the opening float: 0.00 or more.';
 
-/** A typed amount: a decimal number (blanks around it allowed), else null. */
-export function parseAmount(text: string): number | null {
-  const value = readNumber(text, Number.NaN);
-  return Number.isNaN(value) ? null : value;
-}
+const FLOAT_TEXTS = { blank: FLOAT_REQUIRED };
+const COUNT_TEXTS = { blank: INVALID_COUNT, notDigits: INVALID_COUNT, negative: INVALID_COUNT };
 
-const rmPrefix = { input: { startAdornment: <InputAdornment position="start">RM</InputAdornment> } };
-
+/** The float of a new session; Confirm stays disabled, saying why, until the text is an amount. */
 export function OpeningFloatDialog({ close }: { close: (value: number | null) => void }) {
   const [text, setText] = useState('0.00');
+  const amount = readMoneyInput(text, { texts: FLOAT_TEXTS });
   const confirm = (event?: FormEvent) => {
     event?.preventDefault();
-    const value = parseAmount(text);
-    // Anything but an amount of 0 or more is simply not taken.
-    if (value !== null && value >= 0) close(value);
+    if (amount.ok) close(amount.value);
   };
   return (
     <Dialog
@@ -42,17 +39,15 @@ export function OpeningFloatDialog({ close }: { close: (value: number | null) =>
       <form onSubmit={confirm} noValidate>
         <_DialogTitle id="open-register-title" title="Open register" onClose={() => close(null)} />
         <DialogContent sx={{ pt: 1 }}>
-          <TextField
+          <_AmountField
             label="Opening cash float"
             value={text}
-            onChange={(e) => setText(e.target.value)}
-            autoFocus
-            fullWidth
-            slotProps={{ ...rmPrefix, htmlInput: { inputMode: 'decimal' } }}
+            onChange={setText}
+            problem={amount.ok ? '' : amount.message}
           />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button type="submit" variant="contained">
+          <Button type="submit" variant="contained" disabled={!amount.ok}>
             Confirm
           </Button>
         </DialogActions>
@@ -66,44 +61,49 @@ export interface CashCount {
   reason: string;
 }
 
+/**
+ * The final count. It closes the session itself and stays open until that is
+ * done, so a refusal shows here with the count and reason as typed, and a new
+ * try needs no new drawer opening.
+ */
 export function CashCountDialog({
   expectedCash,
   threshold,
+  submit,
   close,
 }: {
   expectedCash: number;
   threshold: number;
-  close: (value: CashCount | null) => void;
+  /** Closes the session with the count; fails with why it did not. */
+  submit: (count: CashCount) => Promise<JsonMap>;
+  close: (closed: JsonMap | null) => void;
 }) {
   const [counted, setCounted] = useState('');
   const [reason, setReason] = useState('');
-  const [error, setError] = useState('');
-  const variance = _money((parseAmount(counted) ?? 0) - expectedCash);
+  const { busy, error, setError, send } = useOneRequest();
+  const amount = readMoneyInput(counted, { texts: COUNT_TEXTS });
+  const variance = _money((amount.ok ? amount.value : 0) - expectedCash);
   const needsReason = Math.abs(variance) >= 0.01;
 
-  const submit = () => {
-    const actual = parseAmount(counted);
-    if (actual === null || actual < 0) {
-      setError(INVALID_COUNT);
-      return;
-    }
+  const closeRegister = () => {
+    // The button waits for an amount; its field says why.
+    if (busy || !amount.ok) return;
     if (needsReason && reason.trim().length < 5) {
       setError(REASON_REQUIRED);
       return;
     }
-    close({ actualCash: actual, reason: reason.trim() });
+    void send(() => submit({ actualCash: amount.value, reason: reason.trim() }), close);
   };
 
   const content = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
       <_AmountPanel label="Expected cash" amount={expectedCash} colour={REGISTER_COLOURS.green} />
-      <TextField
+      <_AmountField
         label="Counted cash *"
         value={counted}
-        onChange={(e) => setCounted(e.target.value)}
-        autoFocus
-        fullWidth
-        slotProps={{ ...rmPrefix, htmlInput: { inputMode: 'decimal' } }}
+        onChange={setCounted}
+        problem={amount.ok ? '' : amount.message}
+        disabled={busy}
       />
       <Typography
         data-testid="count-variance"
@@ -121,6 +121,7 @@ export function CashCountDialog({
           label="Discrepancy reason *"
           value={reason}
           onChange={(e) => setReason(e.target.value)}
+          disabled={busy}
           multiline
           maxRows={3}
           fullWidth
@@ -131,18 +132,16 @@ export function CashCountDialog({
   );
 
   return (
-    <KeyboardSafeDialog
-      open
-      aria-label="Count and close register"
-      title={<_DialogTitle title="Count and close register" onClose={() => close(null)} />}
-      content={content}
+    <_OneActionDialog
+      title="Count and close register"
       maxWidth={480}
-      onClose={() => close(null)}
-      actions={[
-        <Button key="close" variant="contained" onClick={submit} fullWidth>
-          Close register
-        </Button>,
-      ]}
+      busy={busy}
+      cancel={() => close(null)}
+      content={content}
+      action="Close register"
+      busyAction="Closing…"
+      actionDisabled={!amount.ok}
+      onAction={closeRegister}
     />
   );
 }

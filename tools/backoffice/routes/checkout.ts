@@ -1,7 +1,7 @@
 import { fail, ok, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import type { RouteDef } from './index';
-import { branchSettings } from './sections';
+import type { RouteDef } from './route-def';
+import { branchSettings } from './branch-settings';
 import { closePaidHold, heldOrderPaymentRefusal } from './held-orders';
 import { cents, isObject, text } from '../values';
 

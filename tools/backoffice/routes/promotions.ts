@@ -1,7 +1,7 @@
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
 import { checkoutRoutes } from './checkout';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
 import { cents, isObject, text } from '../values';
 
 // Coupons and loyalty rewards in the double. Coupon validation answers the

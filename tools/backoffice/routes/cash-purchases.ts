@@ -13,6 +13,7 @@ import {
   threshold,
   user,
 } from './register';
+import { moveStock } from './stock';
 import { cents, isObject, newId, requireKeys, stamp, text } from '../values';
 
 // Cashier purchases: cash issued from an open session through a payout
@@ -69,6 +70,7 @@ export const cashPurchaseRoutes: RouteDef[] = [
         status: 'Open',
         payoutMovement: payout,
         returnMovement: null,
+        receiptAttached: false,
         issuedBy: req.userId ?? '',
         issuedByName: user(state, req)?.name ?? '',
         issuedAt: stamp(),
@@ -132,11 +134,13 @@ export const cashPurchaseRoutes: RouteDef[] = [
         settleNotes: text(body.notes),
         receipt: file ? file.filename : '',
         receiptBytes: file ? file.bytes.length : 0,
+        receiptAttached: file !== undefined,
         settleOperationId: text(body.clientOperationId),
         settledBy: req.userId ?? '',
         settledByName: user(state, req)?.name ?? '',
         settledAt: stamp(),
       });
+      moveStock(state, items, 1, 'product');
       return ok(purchase);
     },
   },

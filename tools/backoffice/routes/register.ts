@@ -2,6 +2,7 @@ import { fail, ok, type BackofficeReply, type BackofficeRequest, type JsonObject
 import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './route-def';
 import { branchSettings } from './branch-settings';
+import { sessionCash, refreshAvailableCash } from './session-cash';
 import { cents, newId, requireKeys, stamp, text } from '../values';
 
 // Register sessions and cash movements; cashier purchases have their own
@@ -13,7 +14,6 @@ import { cents, newId, requireKeys, stamp, text } from '../values';
 
 const MOVEMENTS = 'cashMovements';
 const PURCHASES = 'cashPurchases';
-const RECEIPTS = 'receipts';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
@@ -76,30 +76,6 @@ export function openSession(
 export function threshold(state: BackofficeState, branchId: string, key: string): number {
   const value = num(branchSettings(state, branchId)[key]);
   return Number.isFinite(value) ? value : 0;
-}
-
-/** Opening cash, cash sales and completed movements of the session. */
-function sessionCash(state: BackofficeState, session: JsonObject) {
-  const sales = (collection(state, RECEIPTS) as JsonObject[]).filter(
-    (r) => r.registerSessionId === session.id && r.status === 'Completed',
-  );
-  const cashSales = cents(
-    sales.filter((r) => r.paymentModeCode === '01').reduce((sum, r) => sum + amountOf(r.total), 0),
-  );
-  const done = cashMovementsOf(state).filter((m) => m.registerSession === session.id && m.status === 'Completed');
-  const sum = (direction: string) =>
-    cents(done.filter((m) => m.direction === direction).reduce((s, m) => s + amountOf(m.amount), 0));
-  const opening = amountOf(session.openingCash);
-  const cashIn = sum('Cash In');
-  const cashOut = sum('Cash Out');
-  return {
-    opening,
-    cashSales,
-    cashIn,
-    cashOut,
-    expected: cents(opening + cashSales + cashIn - cashOut),
-    receiptCount: sales.length,
-  };
 }
 
 export function nextReference(prefix: string, list: JsonObject[]): string {
@@ -188,11 +164,6 @@ const MOVEMENT_ACTIONS: Record<
   },
 };
 
-function updateSessionCash(state: BackofficeState, movement: JsonObject): void {
-  const session = state.registerSessions.find((s) => s.id === movement.registerSession);
-  if (session && session.status === 'Open') session.availableCash = sessionCash(state, session).expected;
-}
-
 /**
  * A drawer opening made offline for a movement, reconciled now: the movement
  * learns its pulse succeeded, and one the cashier already confirmed is
@@ -204,7 +175,7 @@ export function applyOfflineOpening(state: BackofficeState, event: JsonObject): 
   if (!movement || movement.status !== 'Pending Physical Action') return;
   if (event.physicalConfirmed === true) {
     MOVEMENT_ACTIONS.Complete.apply(movement, { drawerEventId: text(event.id) });
-    updateSessionCash(state, movement);
+    refreshAvailableCash(state, text(movement.registerSession));
   } else {
     Object.assign(movement, { drawerStatus: 'Succeeded', drawerEventId: text(event.id) });
   }
@@ -282,6 +253,7 @@ export const registerRoutes: RouteDef[] = [
         expectedCash: expected,
         availableCash: expected,
         cashSales: cash.cashSales,
+        cashRefunds: cash.cashRefunds,
         cashIn: cash.cashIn,
         cashOut: cash.cashOut,
         variance,
@@ -306,6 +278,7 @@ export const registerRoutes: RouteDef[] = [
         session,
         openingCash: cash.opening,
         cashSales: cash.cashSales,
+        cashRefunds: cash.cashRefunds,
         cashIn: cash.cashIn,
         cashOut: cash.cashOut,
         expectedCash: cash.expected,
@@ -361,6 +334,7 @@ export const registerRoutes: RouteDef[] = [
         notes: text(body.notes),
         supportingReceipt: file ? file.filename : '',
         supportingReceiptBytes: file ? file.bytes.length : 0,
+        receiptAttached: file !== undefined,
         clientOperationId: text(body.clientOperationId),
       });
       return ok(movement);
@@ -399,7 +373,7 @@ export const registerRoutes: RouteDef[] = [
           ...(Array.isArray(movement.actionOperations) ? movement.actionOperations : []),
           op,
         ];
-      if (name === 'Complete') updateSessionCash(state, movement);
+      if (name === 'Complete') refreshAvailableCash(state, text(movement.registerSession));
       return ok(movement);
     },
   },

@@ -27,7 +27,12 @@ const PRICES: Record<string, number> = {
 
 let sales = 0;
 /** A sale of [item, quantity] lines at the till's prices, paid in cash with a round note. */
-async function sell(session: string, lines: [string, number][], prices: Record<string, number> = PRICES) {
+async function sell(
+  session: string,
+  lines: [string, number][],
+  prices: Record<string, number> = PRICES,
+  extra: Record<string, unknown> = {},
+) {
   sales += 1;
   const reply = await call('POST', 'pos/checkout', {
     lines: lines.map(([item, quantity]) => ({
@@ -46,6 +51,7 @@ async function sell(session: string, lines: [string, number][], prices: Record<s
     pricesIncludeTax: true,
     currency: 'MYR',
     clientTransactionId: `POS-BOOKS-${sales}`,
+    ...extra,
   });
   return reply;
 }
@@ -221,6 +227,11 @@ describe('prices of a sale', () => {
     const fresh = await sell('ses_kl_1', [['itm_kopi_o', 2]], { ...PRICES, itm_kopi_o: 3 });
     expect(fresh.body.receipt).toMatchObject({ total: 6, lines: [expect.objectContaining({ unitPrice: 3 })] });
 
+    // A sale made Offline before the change was paid at the old price: its replay is booked as sold.
+    const offline = await sell('ses_kl_1', [['itm_kopi_o', 1]], PRICES, { offlineOrderReplay: true });
+    expect(offline.status).toBe(200);
+    expect(offline.body.receipt).toMatchObject({ total: 2.8, lines: [expect.objectContaining({ unitPrice: 2.8 })] });
+
     const unknown = await sell('ses_kl_1', [['itm_gone', 1]], { itm_gone: 1 });
     expect(unknown).toEqual({ status: 422, body: { message: 'An item in this sale is no longer in the catalogue.' } });
   });
@@ -295,6 +306,11 @@ describe('tracked stock', () => {
     expect(refused).toEqual({ status: 409, body: { message } });
     expect(stock('itm_mineral')).toBe(stockLeft);
     expect(await preview('ses_kl_1')).toMatchObject({ receiptCount: 0 });
+
+    // The same sale made Offline was handed over already: its replay is booked and the stock runs short.
+    const replayed = await sell('ses_kl_1', [['itm_mineral', quantity]], PRICES, { offlineOrderReplay: true });
+    expect(replayed.status).toBe(200);
+    expect(stock('itm_mineral')).toBe(stockLeft - quantity);
   });
 
   it('adds the inventory a settled purchase received', async () => {

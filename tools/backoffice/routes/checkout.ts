@@ -133,6 +133,16 @@ export function catalogueUnitPrice(state: BackofficeState, line: JsonObject): nu
   return item ? num(item.salesPrice) : 0;
 }
 
+/**
+ * A sale made Offline was paid at the till's price before the server saw it:
+ * the money is taken, so its replay is booked at that price, not refused.
+ */
+function soldUnitPrice(state: BackofficeState, line: JsonObject, replayed: boolean): number {
+  const sent = line.baseUnitPrice ?? line.unitPrice;
+  if (replayed && sent !== undefined && sent !== null) return cents(num(sent));
+  return catalogueUnitPrice(state, line);
+}
+
 /** A refusal when a line names nothing the catalogue sells. */
 function unknownItemRefusal(state: BackofficeState, lines: Json[]): BackofficeReply | null {
   const known = (line: Json) => isObject(line) && state.catalogue.some((c) => c.id === line.catalogItem);
@@ -175,7 +185,7 @@ function buildReceipt(state: BackofficeState, body: JsonObject, userId: string, 
     if (!isObject(raw)) continue;
     const item = state.catalogue.find((c) => c.id === raw.catalogItem);
     const quantity = num(raw.quantity);
-    const base = catalogueUnitPrice(state, raw);
+    const base = soldUnitPrice(state, raw, body.offlineOrderReplay === true);
     const modifiers: JsonObject[] = [];
     let modifierTotal = 0;
     for (const selection of Array.isArray(raw.modifierSelections) ? raw.modifierSelections : []) {
@@ -302,12 +312,15 @@ export const checkoutRoutes: RouteDef[] = [
           return fail(400, 'The original cashier could not be identified.');
         cashierId = recoveredFor;
       }
+      // An offline sale being replayed has already been paid: it is booked as
+      // sold, whatever the price or stock is now.
+      const replayed = body.offlineOrderReplay === true;
       const refused =
         unknownItemRefusal(state, body.lines) ??
-        priceRefusal(state, body.lines, text(body.currency) || text(state.tax.currency) || 'MYR');
+        (replayed ? null : priceRefusal(state, body.lines, text(body.currency) || text(state.tax.currency) || 'MYR'));
       if (refused) return refused;
       const receipt = buildReceipt(state, body, cashierId, receipts.length + 1);
-      const shortfall = stockShortfall(state, receipt.lines);
+      const shortfall = replayed ? null : stockShortfall(state, receipt.lines);
       if (shortfall) return fail(409, shortfall);
       receipts.push(receipt);
       moveStock(state, receipt.lines, -1);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedState } from './seed';
 import { startBackoffice, type Backoffice } from './server';
+import { isObject } from './values';
 
 let backoffice: Backoffice;
 beforeAll(async () => {
@@ -53,5 +55,35 @@ describe('demo catalogue of the double', () => {
       clientTransactionId: 'POS-LARGE-TEAS',
     });
     expect(receipt.total).toBe(9.4);
+  });
+});
+
+describe('demo history of the double', () => {
+  it('dates the open shift from the start and names only records the double holds', async () => {
+    const now = Date.parse('2026-06-15T02:00:00Z');
+    const state = seedState(now);
+    const ms = (t: unknown) => Date.parse(String(t).replace(' ', 'T'));
+    for (const session of state.registerSessions.filter((s) => s.status === 'Open')) {
+      expect(now - ms(session.openedAt), String(session.id)).toBeGreaterThan(0);
+      expect(now - ms(session.openedAt), String(session.id)).toBeLessThan(12 * 3600_000);
+    }
+    const held = new Set<string>(
+      [
+        ...state.registerSessions,
+        ...state.catalogue,
+        ...state.registers,
+        ...[...state.extra.values()].flat().filter(isObject),
+      ].map((r) => String(r.id)),
+    );
+    const audit = state.extra.get('auditLogs')!.filter(isObject);
+    expect(audit.length).toBeGreaterThan(0);
+    for (const entry of audit) expect(held, String(entry.action)).toContain(String(entry.entityId));
+    // The session the audit says was opened three hours ago says so too.
+    const opened = audit.find((a) => a.entityId === 'ses_kl_1')!;
+    expect(opened.occurredAt).toBe(state.registerSessions.find((s) => s.id === 'ses_kl_1')!.openedAt);
+    // No past sale is held, so no history may cite a receipt.
+    const history = JSON.stringify([...state.extra.entries()]);
+    expect(history).not.toMatch(/RCP-\d/);
+    expect(state.extra.get('receipts') ?? []).toEqual([]);
   });
 });

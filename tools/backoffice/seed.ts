@@ -1,11 +1,11 @@
-import type { Json } from './http';
+import type { Json, JsonObject } from './http';
 import type { BackofficeState } from './state';
-import { shopHistory } from './shop-history';
+import { hoursAgo, shopHistory } from './shop-history';
 
 // Demo data of the double: one company, two branches, an Owner, a Manager and a
 // Cashier, a small catalogue with add-ons, and registers. The passwords are demo
 // data printed at start; the app itself holds none.
-export function seedState(): BackofficeState {
+export function seedState(now: number = Date.now()): BackofficeState {
   const company = {
     id: 'cmp_demo',
     name: 'Kedai Demo Sdn Bhd',
@@ -328,7 +328,9 @@ export function seedState(): BackofficeState {
     { id: 'reg_kl_3', name: 'Counter 3', branch: 'br_kl', active: true },
     { id: 'reg_pg_1', name: 'Counter 1', branch: 'br_pg', active: true },
   ];
-  const registerSessions = [
+  // Times are set back from the start, so the open sessions read as today's
+  // shift and the history as the days before it.
+  const registerSessions: JsonObject[] = [
     {
       id: 'ses_kl_1',
       register: 'reg_kl_1',
@@ -338,7 +340,7 @@ export function seedState(): BackofficeState {
       openedByName: 'Cahya Cashier',
       openingCash: 200,
       availableCash: 200,
-      openedAt: '2026-01-01 00:00:00.000Z',
+      openedAt: hoursAgo(now, 3),
     },
     {
       id: 'ses_kl_3',
@@ -349,7 +351,29 @@ export function seedState(): BackofficeState {
       openedByName: 'Mira Manager',
       openingCash: 100,
       availableCash: 100,
-      openedAt: '2026-01-01 01:00:00.000Z',
+      openedAt: hoursAgo(now, 2),
+    },
+    // Yesterday's shift in Penang, closed by the Owner with a coin short.
+    {
+      id: 'ses_pg_seed',
+      register: 'reg_pg_1',
+      branch: 'br_pg',
+      status: 'Closed',
+      openedBy: 'usr_owner',
+      openedByName: 'Olivia Owner',
+      openingCash: 150,
+      availableCash: 150,
+      openedAt: hoursAgo(now, 30),
+      actualCash: 149.5,
+      expectedCash: 150,
+      cashSales: 0,
+      cashRefunds: 0,
+      cashIn: 0,
+      cashOut: 0,
+      variance: -0.5,
+      discrepancyReason: 'Coins short',
+      closedBy: 'usr_owner',
+      closedAt: hoursAgo(now, 20),
     },
   ];
   return {
@@ -372,7 +396,7 @@ export function seedState(): BackofficeState {
       ['customers', customers],
       ['loyaltyRewards', loyaltyRewards],
       ['promotions', promotions],
-      ...shopHistory(),
+      ...shopHistory(now),
     ]),
   };
 }

@@ -2,12 +2,13 @@ import type { Json, JsonObject } from './http';
 
 // The shop's recent past for the demo: audit entries, buyers' e-invoice
 // requests, points campaigns and the members' points history. Times are set
-// back from the moment the double starts, so the lists read as this week's.
+// back from the moment the double starts, so the lists read as this week's,
+// and every entry names only records the double holds (it keeps no past sales).
 
 const HOUR = 3600_000;
 
 /** "2025-03-05 06:07:09.123Z", the server's own time form, `hours` before `now`. */
-function ago(now: number, hours: number): string {
+export function hoursAgo(now: number, hours: number): string {
   return new Date(now - hours * HOUR).toISOString().replace('T', ' ');
 }
 
@@ -19,19 +20,19 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
       entityType: 'Register session',
       entityId: 'ses_kl_1',
       userName: 'Cahya Cashier',
-      occurredAt: ago(now, 3),
+      occurredAt: hoursAgo(now, 3),
       branch: 'br_kl',
       details: { registerId: 'reg_kl_1', openingCash: 200 },
     },
     {
       id: 'aud_seed_2',
-      action: 'Cash movement approved',
-      entityType: 'Cash movement',
-      entityId: 'mov_seed_ice',
+      action: 'Register session opened',
+      entityType: 'Register session',
+      entityId: 'ses_kl_3',
       userName: 'Mira Manager',
-      occurredAt: ago(now, 5),
+      occurredAt: hoursAgo(now, 2),
       branch: 'br_kl',
-      details: { movementType: 'Cash Out', amount: 35, reason: 'Ice delivery', paymentMethod: 'Cash' },
+      details: { registerId: 'reg_kl_3', openingCash: 100 },
     },
     {
       id: 'aud_seed_3',
@@ -39,19 +40,19 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
       entityType: 'Catalogue item',
       entityId: 'itm_kopi_o',
       userName: 'Olivia Owner',
-      occurredAt: ago(now, 26),
+      occurredAt: hoursAgo(now, 26),
       branch: 'br_kl',
       details: { name: 'Kopi O', previousPrice: 2.5, salesPrice: 2.8, previousActive: true, active: true },
     },
     {
       id: 'aud_seed_4',
-      action: 'Receipt voided',
-      entityType: 'Receipt',
-      entityId: 'rcp_seed_118',
+      action: 'Promotion updated',
+      entityType: 'Promotion',
+      entityId: 'promo_drinks',
       userName: 'Mira Manager',
-      occurredAt: ago(now, 30),
+      occurredAt: hoursAgo(now, 30),
       branch: 'br_kl',
-      details: { receiptNumber: 'RCP-000118', reason: 'Keyed for the wrong table', amount: 18.5 },
+      details: { name: 'RM 1 off drinks', code: 'DRINKS1', previousMaxRedemptions: 300, maxRedemptions: 500 },
     },
     {
       id: 'aud_seed_5',
@@ -59,9 +60,15 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
       entityType: 'Register session',
       entityId: 'ses_pg_seed',
       userName: 'Olivia Owner',
-      occurredAt: ago(now, 20),
+      occurredAt: hoursAgo(now, 20),
       branch: 'br_pg',
-      details: { registerId: 'reg_pg_1', variance: -0.5, varianceReason: 'Coins short' },
+      details: {
+        registerId: 'reg_pg_1',
+        expectedCash: 150,
+        actualCash: 149.5,
+        variance: -0.5,
+        varianceReason: 'Coins short',
+      },
     },
   ];
   const requests: JsonObject[] = [
@@ -69,8 +76,7 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
       id: 'einv_seed_1',
       legalName: 'Syarikat Maju Jaya Sdn Bhd',
       tin: 'C20880453010',
-      receiptNumber: 'RCP-000121',
-      submittedAt: ago(now, 2),
+      submittedAt: hoursAgo(now, 2),
       status: 'Pending',
       branch: 'br_kl',
     },
@@ -78,8 +84,7 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
       id: 'einv_seed_2',
       legalName: 'Tan Wei Ming',
       tin: 'IG11223344090',
-      receiptNumber: 'RCP-000097',
-      submittedAt: ago(now, 28),
+      submittedAt: hoursAgo(now, 28),
       status: 'Submitted',
       branch: 'br_kl',
     },
@@ -87,8 +92,7 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
       id: 'einv_seed_3',
       // A buyer who left the tax number out.
       legalName: 'Kedai Runcit Pak Ali',
-      receiptNumber: 'RCP-000090',
-      submittedAt: ago(now, 50),
+      submittedAt: hoursAgo(now, 50),
       status: 'Rejected',
       branch: 'br_kl',
     },
@@ -96,8 +100,7 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
       id: 'einv_seed_4',
       legalName: 'Penang Logistics Bhd',
       tin: 'C10293847020',
-      receiptNumber: 'RCP-000012',
-      submittedAt: ago(now, 6),
+      submittedAt: hoursAgo(now, 6),
       status: 'Pending',
       branch: 'br_pg',
     },
@@ -108,7 +111,7 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
       name: 'Breakfast triple points',
       description: 'Three points per ringgit before ten in the morning.',
       multiplier: 3,
-      startDate: '2026-01-01 00:00:00',
+      startDate: hoursAgo(now, 24 * 30).slice(0, 10) + ' 00:00:00',
       endDate: '',
       timeFrames: [{ start: '07:00', end: '10:00' }],
       active: true,
@@ -141,7 +144,7 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
   const loyaltyMembers: JsonObject[] = [
     {
       id: 'mem_aisyah',
-      joinedAt: '2025-06-14 09:30:00',
+      joinedAt: hoursAgo(now, 24 * 200),
       lifetimeEarned: 410,
       lifetimeRedeemed: 160,
       active: true,
@@ -149,8 +152,8 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
         {
           points: 24,
           type: 'Earn',
-          description: 'Sale RCP-000120',
-          occurredAt: ago(now, 4),
+          description: 'Birthday bonus',
+          occurredAt: hoursAgo(now, 4),
           couponCode: '',
           balanceAfter: 250,
         },
@@ -158,15 +161,15 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
           points: -100,
           type: 'Redeem',
           description: 'Free Teh Tarik',
-          occurredAt: ago(now, 52),
-          couponCode: 'RWD-7Q2K',
+          occurredAt: hoursAgo(now, 52),
+          couponCode: '',
           balanceAfter: 226,
         },
         {
           points: 18,
           type: 'Earn',
-          description: 'Sale RCP-000088',
-          occurredAt: ago(now, 75),
+          description: 'Points moved from the stamp card',
+          occurredAt: hoursAgo(now, 75),
           couponCode: '',
           balanceAfter: 326,
         },
@@ -174,7 +177,7 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
     },
     {
       id: 'mem_chong',
-      joinedAt: ago(now, 1300),
+      joinedAt: hoursAgo(now, 1300),
       lifetimeEarned: 40,
       lifetimeRedeemed: 0,
       active: true,
@@ -183,7 +186,7 @@ export function shopHistory(now: number = Date.now()): [string, Json[]][] {
           points: 40,
           type: 'Earn',
           description: 'Welcome bonus',
-          occurredAt: ago(now, 1300),
+          occurredAt: hoursAgo(now, 1300),
           couponCode: '',
           balanceAfter: 40,
         },

@@ -1,6 +1,8 @@
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
+import { cashTaken, refreshAvailableCash } from './session-cash';
+import { moveStock } from './stock';
 import { cents, isObject, newId, stamp, text } from '../values';
 
 // Returns, full refunds and voids of completed receipts. Only an Owner or
@@ -53,18 +55,6 @@ function remaining(receipt: JsonObject): number[] {
     }
   }
   return left;
-}
-
-/** The cash the sale took: its cash payments, capped at what it cost. */
-function cashPaid(receipt: JsonObject): number {
-  const payments = Array.isArray(receipt.payments) ? receipt.payments.filter(isObject) : [];
-  const cash = payments
-    .filter(
-      (p) =>
-        text(p.modeCode ?? p.paymentModeCode) === '01' || text(p.method ?? p.paymentMethod).toLowerCase() === 'cash',
-    )
-    .reduce((sum, p) => sum + num(p.amount), 0);
-  return Math.min(cash, num(receipt.total));
 }
 
 function returnedLine(line: JsonObject, index: number, quantity: number, amount: number): JsonObject {
@@ -134,17 +124,6 @@ function plan(kind: Kind, receipt: JsonObject, body: JsonObject): Plan | Backoff
   return { lines: out, total: everything ? owed : Math.min(cents(total), owed) };
 }
 
-function restoreStock(state: BackofficeState, lines: JsonObject[]): boolean {
-  let restored = false;
-  for (const line of lines) {
-    const item = state.catalogue.find((c) => c.id === line.catalogItem);
-    if (!item || item.trackInventory !== true) continue;
-    item.stock = sixPlaces(num(item.stock) + num(line.quantity));
-    restored = true;
-  }
-  return restored;
-}
-
 function adjust(kind: Kind, req: BackofficeRequest, state: BackofficeState): BackofficeReply {
   const body = req.body;
   const operationId = text(body.clientOperationId).trim();
@@ -188,7 +167,7 @@ function adjust(kind: Kind, req: BackofficeRequest, state: BackofficeState): Bac
   const planned = plan(kind, receipt, body);
   if ('status' in planned) return planned;
   const total = planned.total;
-  const cashBefore = Math.max(0, cashPaid(receipt) - num(receipt.cashRefundedTotal));
+  const cashBefore = Math.max(0, cashTaken(receipt) - num(receipt.cashRefundedTotal));
   const cashRefund = cents(Math.min(cashBefore, total));
   const count = receiptAdjustmentsOf(state).length + 1;
   const now = stamp();
@@ -210,7 +189,7 @@ function adjust(kind: Kind, req: BackofficeRequest, state: BackofficeState): Bac
     total,
     cashRefund,
     reason,
-    inventoryRestored: restoreStock(state, planned.lines),
+    inventoryRestored: moveStock(state, planned.lines, 1),
     clientOperationId: operationId,
     created: now,
   };
@@ -223,8 +202,7 @@ function adjust(kind: Kind, req: BackofficeRequest, state: BackofficeState): Bac
   receipt.status =
     kind === 'void' ? 'Voided' : remaining(receipt).every((q) => q <= 0) ? 'Refunded' : 'Partially Refunded';
   receipt.updated = now;
-  const session = state.registerSessions.find((s) => s.id === sessionId);
-  if (session && cashRefund > 0) session.availableCash = cents(num(session.availableCash) - cashRefund);
+  refreshAvailableCash(state, sessionId);
   return ok({ adjustment, receipt, replayed: false });
 }
 
@@ -265,7 +243,7 @@ export function drawerReportOf(
   );
   const succeeded = events.filter((e) => e.outcome === 'Succeeded');
   const movements = (collection(state, 'cashMovements') as JsonObject[]).filter(
-    (m) => text(m.branchId ?? m.branch) === branchId && within(m.created, from, to) && text(m.status) === 'Completed',
+    (m) => text(m.branchId ?? m.branch) === branchId && within(m.createdAt, from, to) && text(m.status) === 'Completed',
   );
   const net = movements.reduce((sum, m) => sum + (text(m.direction) === 'Cash Out' ? -1 : 1) * num(m.amount), 0);
   const refunds = receiptAdjustmentsOf(state).filter((a) => a.branchId === branchId && within(a.created, from, to));

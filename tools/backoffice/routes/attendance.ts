@@ -1,6 +1,6 @@
 import { fail, ok, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState, type DemoUser } from '../state';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
 import { isObject, newId, text } from '../values';
 
 // The staff time clock: today's shifts of a branch's staff and the punches

@@ -1,6 +1,6 @@
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
 import { newId, stamp, text } from '../values';
 
 // The audits an Owner or Manager leaves before work disappears from a device:

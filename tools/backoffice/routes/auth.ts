@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, ok, type JsonObject } from '../http';
 import type { BackofficeState, DemoUser } from '../state';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
 
 export function userRecord(state: BackofficeState, user: DemoUser): JsonObject {
   return {

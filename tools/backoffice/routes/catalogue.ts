@@ -1,6 +1,6 @@
 import { fail, ok } from '../http';
 import { collection } from '../state';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
 import { newId, stamp, text } from '../values';
 
 // Catalogue edits of the double: an Owner or a Manager changes an item's

@@ -1,15 +1,19 @@
-import { fail, ok, type Json, type JsonObject } from '../http';
+import { fail, ok, type BackofficeReply, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import type { RouteDef } from './index';
-import { branchSettings } from './sections';
+import type { RouteDef } from './route-def';
+import { branchSettings } from './branch-settings';
 import { closePaidHold, heldOrderPaymentRefusal } from './held-orders';
+import { refreshAvailableCash } from './session-cash';
+import { moveStock, stockShortfall } from './stock';
 import { cents, isObject, text } from '../values';
 
 // Checkout and incidents of the double. A real back office commits a sale once
 // per client transaction id; a repeat (a replay whose first reply was lost)
 // answers the receipt it already made.
-// The receipt is priced the way the till prices its estimate (per-item tax,
-// exempt types, the branch's extra charges), so its totals match what was tendered.
+// The receipt is priced from the double's own catalogue the way the till prices
+// its estimate (per-item tax, exempt types, the branch's extra charges); a sale
+// whose till price of an item is no longer the catalogue's, or that needs more
+// tracked stock than is left, is refused and nothing is booked.
 
 /** A test-only rule that makes the checkout refuse a sale instead of committing it. */
 export interface CheckoutRefusal {
@@ -123,6 +127,50 @@ function pricedCharges(state: BackofficeState, branchId: string, selectedIds: un
   return priced;
 }
 
+/** A line's unit price before add-ons: the catalogue's, not the one the till sent. */
+export function catalogueUnitPrice(state: BackofficeState, line: JsonObject): number {
+  const item = state.catalogue.find((c) => c.id === line.catalogItem);
+  return item ? num(item.salesPrice) : 0;
+}
+
+/**
+ * A sale made Offline was paid at the till's price before the server saw it:
+ * the money is taken, so its replay is booked at that price, not refused.
+ */
+function soldUnitPrice(state: BackofficeState, line: JsonObject, replayed: boolean): number {
+  const sent = line.baseUnitPrice ?? line.unitPrice;
+  if (replayed && sent !== undefined && sent !== null) return cents(num(sent));
+  return catalogueUnitPrice(state, line);
+}
+
+/** A refusal when a line names nothing the catalogue sells. */
+function unknownItemRefusal(state: BackofficeState, lines: Json[]): BackofficeReply | null {
+  const known = (line: Json) => isObject(line) && state.catalogue.some((c) => c.id === line.catalogItem);
+  return lines.every(known) ? null : fail(422, 'An item in this sale is no longer in the catalogue.');
+}
+
+/**
+ * A refusal when the till sold a line at another price than the catalogue's:
+ * the price changed while the sale was open, so its total is no longer the one
+ * tendered.
+ */
+function priceRefusal(state: BackofficeState, lines: Json[], currency: string): BackofficeReply | null {
+  for (const line of lines) {
+    if (!isObject(line) || line.loyaltyRewardLine === true) continue;
+    const sent = line.baseUnitPrice ?? line.unitPrice;
+    if (sent === undefined || sent === null) continue;
+    const price = catalogueUnitPrice(state, line);
+    if (cents(num(sent)) === cents(price)) continue;
+    const name = text(state.catalogue.find((c) => c.id === line.catalogItem)?.name) || 'An item';
+    return fail(
+      409,
+      `The price of ${name} changed to ${currency} ${price.toFixed(2)} while this sale was open. ` +
+        'Refresh the catalogue and check the sale again.',
+    );
+  }
+  return null;
+}
+
 function buildReceipt(state: BackofficeState, body: JsonObject, userId: string, number: number): JsonObject {
   const user = state.users.find((u) => u.id === userId);
   const options = optionPrices(state);
@@ -137,7 +185,7 @@ function buildReceipt(state: BackofficeState, body: JsonObject, userId: string, 
     if (!isObject(raw)) continue;
     const item = state.catalogue.find((c) => c.id === raw.catalogItem);
     const quantity = num(raw.quantity);
-    const base = num(raw.baseUnitPrice ?? raw.unitPrice);
+    const base = soldUnitPrice(state, raw, body.offlineOrderReplay === true);
     const modifiers: JsonObject[] = [];
     let modifierTotal = 0;
     for (const selection of Array.isArray(raw.modifierSelections) ? raw.modifierSelections : []) {
@@ -264,8 +312,19 @@ export const checkoutRoutes: RouteDef[] = [
           return fail(400, 'The original cashier could not be identified.');
         cashierId = recoveredFor;
       }
+      // An offline sale being replayed has already been paid: it is booked as
+      // sold, whatever the price or stock is now.
+      const replayed = body.offlineOrderReplay === true;
+      const refused =
+        unknownItemRefusal(state, body.lines) ??
+        (replayed ? null : priceRefusal(state, body.lines, text(body.currency) || text(state.tax.currency) || 'MYR'));
+      if (refused) return refused;
       const receipt = buildReceipt(state, body, cashierId, receipts.length + 1);
+      const shortfall = replayed ? null : stockShortfall(state, receipt.lines);
+      if (shortfall) return fail(409, shortfall);
       receipts.push(receipt);
+      moveStock(state, receipt.lines, -1);
+      refreshAvailableCash(state, text(receipt.registerSessionId));
       closePaidHold(state, body, text(receipt.id));
       return ok({ receipt, replayed: false });
     },

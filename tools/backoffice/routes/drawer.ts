@@ -1,6 +1,6 @@
 import { fail, ok, type BackofficeRequest, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
 import { applyOfflineOpening } from './register';
 import { newId, requireKeys, stamp, text } from '../values';
 

@@ -1,6 +1,6 @@
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
 import { isObject, newId, stamp, text } from '../values';
 
 // Held orders and table orders of the double. Holds belong to a branch; a

@@ -1,11 +1,11 @@
-import type { BackofficeReply, BackofficeRequest } from '../http';
-import type { BackofficeState } from '../state';
+import type { RouteDef } from './route-def';
 import { authRoutes } from './auth';
 import { sectionRoutes } from './sections';
 import { miscRoutes } from './misc';
 import { checkoutRoutes } from './checkout';
 import { printJobRoutes } from './print-jobs';
 import { registerRoutes } from './register';
+import { cashPurchaseRoutes } from './cash-purchases';
 import { attendanceRoutes } from './attendance';
 import { drawerRoutes } from './drawer';
 import { heldOrderRoutes } from './held-orders';
@@ -14,14 +14,7 @@ import { auditRoutes } from './audit';
 import { adjustmentRoutes } from './adjustments';
 import { catalogueRoutes } from './catalogue';
 
-export interface RouteDef {
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-  /** Path with ":name" segments. */
-  path: string;
-  /** Bearer token required (default true). */
-  auth?: boolean;
-  handle(req: BackofficeRequest, state: BackofficeState): BackofficeReply | Promise<BackofficeReply>;
-}
+export type { RouteDef } from './route-def';
 
 // Each area of the back office adds its module here.
 export const allRoutes: RouteDef[] = [
@@ -30,6 +23,7 @@ export const allRoutes: RouteDef[] = [
   // Before the general routes: the print-job routes here hold the claim rules.
   ...printJobRoutes,
   ...registerRoutes,
+  ...cashPurchaseRoutes,
   // Before the checkout: coupons and rewards are checked and priced first.
   ...promotionRoutes,
   ...catalogueRoutes,

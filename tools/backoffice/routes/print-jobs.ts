@@ -1,6 +1,6 @@
 import { fail, ok, type BackofficeReply, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
 import { newId, stamp, text } from '../values';
 
 // Station tickets the back office issues for the POS to print. The checkout

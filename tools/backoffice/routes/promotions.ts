@@ -1,7 +1,7 @@
 import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import { checkoutRoutes } from './checkout';
-import type { RouteDef } from './index';
+import { catalogueUnitPrice, checkoutRoutes } from './checkout';
+import type { RouteDef } from './route-def';
 import { cents, isObject, text } from '../values';
 
 // Coupons and loyalty rewards in the double. Coupon validation answers the
@@ -111,9 +111,7 @@ function lineAmount(state: BackofficeState, line: JsonObject): number {
     (sum, s) => sum + optionPrice(state, text(s.optionId)) * (s.quantity === undefined ? 1 : num(s.quantity)),
     0,
   );
-  return cents(
-    Math.max(0, num(line.baseUnitPrice ?? line.unitPrice) * num(line.quantity) + modifiers - num(line.discount)),
-  );
+  return cents(Math.max(0, catalogueUnitPrice(state, line) * num(line.quantity) + modifiers - num(line.discount)));
 }
 
 interface DiscountSource {

@@ -1,30 +1,31 @@
-import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type JsonObject } from '../http';
+import { fail, ok, type BackofficeReply, type BackofficeRequest, type JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import type { RouteDef } from './index';
-import { branchSettings } from './sections';
-import { cents, isObject, newId, requireKeys, stamp, text } from '../values';
+import type { RouteDef } from './route-def';
+import { branchSettings } from './branch-settings';
+import { sessionCash, refreshAvailableCash } from './session-cash';
+import { cents, newId, requireKeys, stamp, text } from '../values';
 
-// Register sessions, cash movements and cashier purchases. The server gives
-// every id; a register has at most one open session; every write answers a
-// repeated client operation id with what it did the first time, so a replay
-// whose first reply was lost never opens, moves or settles twice. Cash in the
-// drawer changes only when a movement is completed.
+// Register sessions and cash movements; cashier purchases have their own
+// module and use the helpers exported here. The server gives every id; a
+// register has at most one open session; every write answers a repeated client
+// operation id with what it did the first time, so a replay whose first reply
+// was lost never opens, moves or settles twice. Cash in the drawer changes only
+// when a movement is completed.
 
 const MOVEMENTS = 'cashMovements';
 const PURCHASES = 'cashPurchases';
-const RECEIPTS = 'receipts';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
-function num(value: unknown): number {
+export function num(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
   if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return NaN;
   return Number(value.trim());
 }
 
-const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+export const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-function requireAmount(body: JsonObject, key: string, min: number): BackofficeReply | null {
+export function requireAmount(body: JsonObject, key: string, min: number): BackofficeReply | null {
   const value = num(body[key]);
   if (!Number.isFinite(value) || value < min) return fail(400, `"${key}" must be an amount of at least ${min}.`);
   return null;
@@ -38,16 +39,20 @@ export function cashPurchasesOf(state: BackofficeState): JsonObject[] {
   return collection(state, PURCHASES) as JsonObject[];
 }
 
-function byOperation(list: JsonObject[], key: string, body: JsonObject): JsonObject | undefined {
+export function byOperation(list: JsonObject[], key: string, body: JsonObject): JsonObject | undefined {
   const op = text(body.clientOperationId);
   return op === '' ? undefined : list.find((r) => r[key] === op);
 }
 
-function user(state: BackofficeState, req: BackofficeRequest) {
+export function user(state: BackofficeState, req: BackofficeRequest) {
   return state.users.find((u) => u.id === req.userId);
 }
 
-function branchRefused(state: BackofficeState, req: BackofficeRequest, branchId: string): BackofficeReply | null {
+export function branchRefused(
+  state: BackofficeState,
+  req: BackofficeRequest,
+  branchId: string,
+): BackofficeReply | null {
   if (!(user(state, req)?.branches ?? []).includes(branchId)) {
     return fail(403, 'You do not have access to the selected branch.');
   }
@@ -55,7 +60,10 @@ function branchRefused(state: BackofficeState, req: BackofficeRequest, branchId:
 }
 
 /** The open session a movement or purchase is recorded in, or why there is none. */
-function openSession(state: BackofficeState, body: JsonObject): { session: JsonObject } | { refusal: BackofficeReply } {
+export function openSession(
+  state: BackofficeState,
+  body: JsonObject,
+): { session: JsonObject } | { refusal: BackofficeReply } {
   const session = state.registerSessions.find((s) => s.id === body.registerSessionId);
   if (!session) return { refusal: fail(404, 'The register session was not found.') };
   if (session.branch !== text(body.branchId)) {
@@ -65,40 +73,16 @@ function openSession(state: BackofficeState, body: JsonObject): { session: JsonO
   return { session };
 }
 
-function threshold(state: BackofficeState, branchId: string, key: string): number {
+export function threshold(state: BackofficeState, branchId: string, key: string): number {
   const value = num(branchSettings(state, branchId)[key]);
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Opening cash, cash sales and completed movements of the session. */
-function sessionCash(state: BackofficeState, session: JsonObject) {
-  const sales = (collection(state, RECEIPTS) as JsonObject[]).filter(
-    (r) => r.registerSessionId === session.id && r.status === 'Completed',
-  );
-  const cashSales = cents(
-    sales.filter((r) => r.paymentModeCode === '01').reduce((sum, r) => sum + amountOf(r.total), 0),
-  );
-  const done = cashMovementsOf(state).filter((m) => m.registerSession === session.id && m.status === 'Completed');
-  const sum = (direction: string) =>
-    cents(done.filter((m) => m.direction === direction).reduce((s, m) => s + amountOf(m.amount), 0));
-  const opening = amountOf(session.openingCash);
-  const cashIn = sum('Cash In');
-  const cashOut = sum('Cash Out');
-  return {
-    opening,
-    cashSales,
-    cashIn,
-    cashOut,
-    expected: cents(opening + cashSales + cashIn - cashOut),
-    receiptCount: sales.length,
-  };
-}
-
-function nextReference(prefix: string, list: JsonObject[]): string {
+export function nextReference(prefix: string, list: JsonObject[]): string {
   return `${prefix}-${String(list.length + 1).padStart(6, '0')}`;
 }
 
-interface MovementInit {
+export interface MovementInit {
   session: JsonObject;
   direction: string;
   category: string;
@@ -110,7 +94,7 @@ interface MovementInit {
   sourceId?: string;
 }
 
-function newMovement(state: BackofficeState, req: BackofficeRequest, init: MovementInit): JsonObject {
+export function newMovement(state: BackofficeState, req: BackofficeRequest, init: MovementInit): JsonObject {
   const movements = cashMovementsOf(state);
   const movement: JsonObject = {
     id: newId('mov'),
@@ -180,11 +164,6 @@ const MOVEMENT_ACTIONS: Record<
   },
 };
 
-function updateSessionCash(state: BackofficeState, movement: JsonObject): void {
-  const session = state.registerSessions.find((s) => s.id === movement.registerSession);
-  if (session && session.status === 'Open') session.availableCash = sessionCash(state, session).expected;
-}
-
 /**
  * A drawer opening made offline for a movement, reconciled now: the movement
  * learns its pulse succeeded, and one the cashier already confirmed is
@@ -196,7 +175,7 @@ export function applyOfflineOpening(state: BackofficeState, event: JsonObject): 
   if (!movement || movement.status !== 'Pending Physical Action') return;
   if (event.physicalConfirmed === true) {
     MOVEMENT_ACTIONS.Complete.apply(movement, { drawerEventId: text(event.id) });
-    updateSessionCash(state, movement);
+    refreshAvailableCash(state, text(movement.registerSession));
   } else {
     Object.assign(movement, { drawerStatus: 'Succeeded', drawerEventId: text(event.id) });
   }
@@ -274,6 +253,7 @@ export const registerRoutes: RouteDef[] = [
         expectedCash: expected,
         availableCash: expected,
         cashSales: cash.cashSales,
+        cashRefunds: cash.cashRefunds,
         cashIn: cash.cashIn,
         cashOut: cash.cashOut,
         variance,
@@ -298,6 +278,7 @@ export const registerRoutes: RouteDef[] = [
         session,
         openingCash: cash.opening,
         cashSales: cash.cashSales,
+        cashRefunds: cash.cashRefunds,
         cashIn: cash.cashIn,
         cashOut: cash.cashOut,
         expectedCash: cash.expected,
@@ -353,6 +334,7 @@ export const registerRoutes: RouteDef[] = [
         notes: text(body.notes),
         supportingReceipt: file ? file.filename : '',
         supportingReceiptBytes: file ? file.bytes.length : 0,
+        receiptAttached: file !== undefined,
         clientOperationId: text(body.clientOperationId),
       });
       return ok(movement);
@@ -391,128 +373,8 @@ export const registerRoutes: RouteDef[] = [
           ...(Array.isArray(movement.actionOperations) ? movement.actionOperations : []),
           op,
         ];
-      if (name === 'Complete') updateSessionCash(state, movement);
+      if (name === 'Complete') refreshAvailableCash(state, text(movement.registerSession));
       return ok(movement);
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/register/cash-purchases',
-    handle(req, state) {
-      const body = req.body;
-      const missing =
-        requireKeys(body, ['issuedAmount', 'purpose', 'branchId', 'registerSessionId']) ??
-        requireAmount(body, 'issuedAmount', 0.01);
-      if (missing) return missing;
-      const refused = branchRefused(state, req, text(body.branchId));
-      if (refused) return refused;
-      const purchases = cashPurchasesOf(state);
-      const replay = byOperation(purchases, 'clientOperationId', body);
-      if (replay) return ok(replay);
-      const found = openSession(state, body);
-      if ('refusal' in found) return found.refusal;
-      const session = found.session;
-      const amount = cents(num(body.issuedAmount));
-      const approvalAbove = threshold(state, text(body.branchId), 'cashMovementApprovalThreshold');
-      const id = newId('pur');
-      const payout = newMovement(state, req, {
-        session,
-        direction: 'Cash Out',
-        category: 'Cashier Purchase',
-        amount,
-        reason: text(body.purpose),
-        draft: false,
-        approvalPending: user(state, req)?.role === 'Cashier' && approvalAbove > 0 && amount > approvalAbove,
-        sourceType: 'cash_purchase_payout',
-        sourceId: id,
-      });
-      const purchase: JsonObject = {
-        id,
-        reference: nextReference('PUR', purchases),
-        branch: text(body.branchId),
-        branchId: text(body.branchId),
-        register: text(session.register),
-        registerSession: text(session.id),
-        purpose: text(body.purpose),
-        responsible: text(body.responsibleId),
-        responsibleId: text(body.responsibleId),
-        responsibleName: text(body.responsibleName),
-        notes: text(body.notes),
-        issuedAmount: amount,
-        spentAmount: 0,
-        returnedAmount: 0,
-        status: 'Open',
-        payoutMovement: payout,
-        returnMovement: null,
-        issuedBy: req.userId ?? '',
-        issuedByName: user(state, req)?.name ?? '',
-        issuedAt: stamp(),
-        clientOperationId: text(body.clientOperationId),
-        offlineCreatedAt: text(body.offlineCreatedAt),
-      };
-      purchases.push(purchase);
-      return ok(purchase);
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/dorvin/pos/register/cash-purchases/:id/settle',
-    handle(req, state) {
-      const body = req.body;
-      const missing = requireKeys(body, ['spentAmount']) ?? requireAmount(body, 'spentAmount', 0);
-      if (missing) return missing;
-      const purchase = cashPurchasesOf(state).find((p) => p.id === req.params.id);
-      if (!purchase) return fail(404, 'The cash purchase was not found.');
-      if (purchase.status !== 'Open') {
-        if (text(body.clientOperationId) !== '' && purchase.settleOperationId === body.clientOperationId) {
-          return ok(purchase);
-        }
-        return fail(409, 'This cash purchase is already settled.');
-      }
-      let items: Json = [];
-      if (body.inventoryItems !== undefined) {
-        try {
-          items = JSON.parse(text(body.inventoryItems)) as Json;
-        } catch {
-          return fail(400, '"inventoryItems" must be a JSON list.');
-        }
-        if (!Array.isArray(items) || !items.every(isObject)) return fail(400, '"inventoryItems" must be a JSON list.');
-      }
-      const spent = cents(num(body.spentAmount));
-      const issued = amountOf(purchase.issuedAmount);
-      const returned = cents(Math.min(Math.max(issued - spent, 0), issued));
-      const file = req.files.find((f) => f.field === 'receipt');
-      const session = state.registerSessions.find((s) => s.id === purchase.registerSession);
-      const returnMovement =
-        returned > 0 && session
-          ? newMovement(state, req, {
-              session,
-              direction: 'Cash In',
-              category: 'Cashier Purchase Return',
-              amount: returned,
-              reason: text(purchase.purpose),
-              draft: false,
-              approvalPending: false,
-              sourceType: 'cash_purchase_return',
-              sourceId: text(purchase.id),
-            })
-          : null;
-      Object.assign(purchase, {
-        status: 'Settled',
-        spentAmount: spent,
-        returnedAmount: returned,
-        returnMovement,
-        description: text(body.description),
-        inventoryItems: items,
-        settleNotes: text(body.notes),
-        receipt: file ? file.filename : '',
-        receiptBytes: file ? file.bytes.length : 0,
-        settleOperationId: text(body.clientOperationId),
-        settledBy: req.userId ?? '',
-        settledByName: user(state, req)?.name ?? '',
-        settledAt: stamp(),
-      });
-      return ok(purchase);
     },
   },
 ];

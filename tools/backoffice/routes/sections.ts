@@ -1,9 +1,10 @@
 import { fail, ok, type Json, type JsonObject } from '../http';
 import { collection, type BackofficeState, type DemoUser } from '../state';
-import type { RouteDef } from './index';
+import type { RouteDef } from './route-def';
 import { isObject, text } from '../values';
 import { customersOf, loyaltyRewardsOf, promotionsOf } from './promotions';
 import { drawerReportOf } from './adjustments';
+import { branchSettings } from './branch-settings';
 import { auditTrail, loyaltyMembers, loyaltyMultipliers, promotionRecords, rewardRecords } from './shop-records';
 
 // Section data of the double: one JSON map per workspace section, built from
@@ -82,24 +83,6 @@ function branchList(state: BackofficeState, user: DemoUser): JsonObject[] {
   return state.branches
     .filter((b) => user.branches.includes(text(b.id)))
     .map((b) => ({ id: b.id, name: b.name, code: b.code ?? '' }));
-}
-
-function settingsOf(state: BackofficeState): JsonObject {
-  return {
-    requireOpenRegister: true,
-    allowPriceOverride: false,
-    cashMovementApprovalThreshold: 500,
-    cashMovementReceiptThreshold: 100,
-    cashVarianceApprovalThreshold: 10,
-    drawerFailureAlertThreshold: 3,
-    drawerManualAlertThreshold: 5,
-    drawerAuditRetentionDays: 90,
-    extraCharges: [
-      { id: 'chg_service', name: 'Service charge', type: 'Percent', mode: 'Optional', rate: 10, enabled: true },
-      { id: 'chg_takeaway', name: 'Takeaway pack', type: 'Fixed', mode: 'Optional', rate: '0.50', enabled: true },
-    ],
-    ...state.settings,
-  };
 }
 
 function slug(name: string): string {
@@ -191,28 +174,6 @@ interface SectionContext {
   branchId: string;
   from: number | null;
   to: number | null;
-}
-
-// Penang adds a service charge to every sale.
-const BRANCH_AUTOMATIC_CHARGES: Record<string, JsonObject[]> = {
-  br_pg: [
-    {
-      id: 'chg_pg_service',
-      name: 'Service charge (Penang)',
-      type: 'Percent',
-      mode: 'Automatic',
-      rate: 6,
-      enabled: true,
-    },
-  ],
-};
-
-/** The settings a branch works with: the company's plus the branch's automatic charges (checkout prices with them too). */
-export function branchSettings(state: BackofficeState, branchId: string): JsonObject {
-  const settings = settingsOf(state);
-  const automatic = BRANCH_AUTOMATIC_CHARGES[branchId];
-  if (!automatic || !Array.isArray(settings.extraCharges)) return settings;
-  return { ...settings, extraCharges: [...automatic, ...settings.extraCharges] };
 }
 
 function base(ctx: SectionContext): JsonObject {

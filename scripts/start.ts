@@ -29,7 +29,9 @@ if (services.backoffice) {
   console.log(`Back-office double at ${services.backoffice.url}`);
   console.log('Demo sign-ins (username / password):');
   for (const user of services.backoffice.state.users) {
-    console.log(`  ${user.role.padEnd(8)} ${user.username} / ${user.password}`);
+    // The app admits Owners, Managers and Cashiers only; the Viewer shows the refusal.
+    const note = user.role === 'Viewer' ? '   (refused: shows the sign-in refusal)' : '';
+    console.log(`  ${user.role.padEnd(8)} ${user.username} / ${user.password}${note}`);
   }
 } else {
   console.log(`Back-office server: ${services.serverUrl} (from POS_SERVER_URL)`);

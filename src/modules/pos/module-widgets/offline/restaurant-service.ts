@@ -233,7 +233,7 @@ export class OfflineRestaurantOrderService {
   // Orders whose replay finished, by local id: a checkout still working on
   // "LOCAL-…" after it reached the server changes the server's order instead
   // of making a second one.
-  private readonly syncedRemoteIds = new Map<string, string>();
+  private readonly synced = new Map<string, { remoteId: string; version: string }>();
 
   constructor(readonly store: AppStore) {}
 
@@ -296,11 +296,16 @@ export class OfflineRestaurantOrderService {
 
   /** The server's id of an order that finished its replay on this device, or "". */
   syncedRemoteId(localId: string): string {
-    return this.syncedRemoteIds.get(localId) ?? '';
+    return this.synced.get(localId)?.remoteId ?? '';
   }
 
-  rememberSynced(localId: string, remoteId: string): void {
-    if (remoteId !== '') this.syncedRemoteIds.set(localId, remoteId);
+  /** The server's version of that order as its last reply gave it, or "". */
+  syncedVersion(localId: string): string {
+    return this.synced.get(localId)?.version ?? '';
+  }
+
+  rememberSynced(localId: string, remoteId: string, version = ''): void {
+    if (remoteId !== '') this.synced.set(localId, { remoteId, version });
   }
 
   /** A held order id as the device should look it up: a finished local order stands for its server order. */
@@ -348,24 +353,35 @@ export class OfflineRestaurantOrderService {
       const remoteId = existing ? existing.remoteId : heldSaleId.startsWith('LOCAL-') ? '' : heldSaleId;
       const cloud = readText(input.displayHold._cloudUpdatedAt);
       const inReview = existing?.status === ORDER_CONFLICT || existing?.status === ORDER_NEEDS_REVIEW;
-      // The display copy of an order already on the device carries the device's
-      // own write time, never a server version, so only a new order takes it.
+      // The display copy of an order the device keeps carries the device's
+      // own write time, never a server version: such an order is based on
+      // its stored version, or on the server's copy seen beside it.
+      const deviceCopy = input.displayHold._local === true || readText(input.displayHold.id).startsWith('LOCAL-');
       const base =
         inReview && cloud !== ''
           ? cloud
           : existing
             ? readText(existing.state.baseUpdatedAt)
-            : readText(input.displayHold.updated);
+            : deviceCopy
+              ? this.syncedVersion(readText(input.body.heldSaleId)) || cloud
+              : readText(input.displayHold.updated);
       const recovery = existing && isMap(existing.state.recovery) ? existing.state.recovery : null;
 
+      // An upload whose reply was lost is repeated before this change, so the
+      // change needs a client operation id of its own.
+      const tried = existing && isMap(existing.state.triedUpload) ? existing.state.triedUpload : null;
+      let operation = clientOperationId !== '' ? clientOperationId : id;
+      if (tried && readText(tried.clientOperationId) === operation) operation = `LOCAL-${microsBase36(nowUs)}`;
       const holdPayload: JsonMap = {
         ...input.body,
         heldSaleId: remoteId,
         branchId: input.branchId,
-        clientOperationId: clientOperationId !== '' ? clientOperationId : id,
+        clientOperationId: operation,
         offlineCreatedAt: existing ? existing.createdAt : now,
       };
+      // Only the base names a version: the body's own comes from what the screen showed.
       if (base !== '') holdPayload.expectedUpdatedAt = base;
+      else delete holdPayload.expectedUpdatedAt;
       if (recovery) {
         holdPayload.recoveryCashierId = readText(recovery.originalCashierId);
         holdPayload.recoveryReason = readText(recovery.reason);
@@ -399,6 +415,7 @@ export class OfflineRestaurantOrderService {
         receivedMutations: mutations,
         cancelled: false,
       };
+      if (tried) state.triedUpload = tried;
       if (existing && recovery) {
         state.recovery = { ...recovery };
         state.recoveryHistory = readMaps(existing.state.recoveryHistory).map((r) => ({ ...r }));
@@ -536,7 +553,9 @@ export class OfflineRestaurantOrderService {
   async cancel(heldOrder: JsonMap): Promise<void> {
     await this.change(readText(heldOrder.id), async (existing, id) => {
       if (existing) {
-        if (existing.remoteId === '') await this.delete(existing.id);
+        // Never uploaded: nothing on the server to cancel. An upload whose
+        // reply was lost may have made an order, so that one is cancelled there.
+        if (existing.remoteId === '' && !isMap(existing.state.triedUpload)) await this.delete(existing.id);
         else
           await this.save(
             existing.copyWith({ state: { ...existing.state, cancelled: true }, status: ORDER_PENDING, lastError: '' }),

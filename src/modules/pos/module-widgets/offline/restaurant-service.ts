@@ -21,6 +21,7 @@ import {
 } from './outbox-scope';
 import { outboxRecordView, registerOutboxKind, scopedRecords, workspaceListOf } from './outbox-kinds';
 import { decodeStoredMap, outboxRow, readOutboxColumns } from './stored-rows';
+import { KeyedLock } from './keyed-lock';
 import { replayRestaurantOrders, type RestaurantSyncResult } from './restaurant-replay';
 
 // Held orders kept on the device: the order as it should look (its hold) and
@@ -181,25 +182,6 @@ export class OfflineRestaurantOrder {
     const keys = [this.id, this.remoteId, readText(this.hold.id)];
     if (isMap(this.state.checkoutPayload)) keys.push(readText(this.state.checkoutPayload.clientTransactionId));
     return keys.filter((k) => k !== '');
-  }
-}
-
-/** Work of one key runs after the work queued before it on the same key. */
-export class KeyedLock {
-  private readonly tails = new Map<string, Promise<void>>();
-
-  run<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(work);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
   }
 }
 

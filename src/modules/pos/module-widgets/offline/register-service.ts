@@ -326,6 +326,16 @@ export class OfflineRegisterService {
     return operation.localResult;
   }
 
+  /** Keeps the work built once its receipt is copied; no row refers to a copy left by a failure, so it goes. */
+  private async keepWithCopy(copyPath: string, keep: () => Promise<JsonMap>): Promise<JsonMap> {
+    try {
+      return await keep();
+    } catch (error) {
+      await removePreservedOfflineFile(this.store, copyPath).catch(() => undefined);
+      throw error;
+    }
+  }
+
   async open(request: OpenRegisterRequest): Promise<JsonMap> {
     const scope = await this.scope(request.branchId);
     const micros = nowMicros();
@@ -464,48 +474,50 @@ export class OfflineRegisterService {
     const preserved = await preserveOfflineFile(this.store, receiptPath, id);
     const pending =
       request.direction === 'Cash Out' && approvalPending(request.role, request.approvalThreshold, request.amount);
-    return this.keep(
-      {
-        id,
-        branchId: request.branchId,
-        registerId: request.registerId,
-        registerSessionId: request.registerSessionId,
-        createdAt: stamp,
-        payload: {
-          action: 'create_movement',
-          direction: request.direction,
-          amount: request.amount,
-          category: request.category,
-          recipientId: request.recipientId,
-          reason: request.reason,
-          notes: request.notes,
-          receiptPath: preserved,
+    return this.keepWithCopy(preserved, () =>
+      this.keep(
+        {
+          id,
           branchId: request.branchId,
+          registerId: request.registerId,
           registerSessionId: request.registerSessionId,
-          saveAsDraft: request.saveAsDraft,
-          clientOperationId: id,
-        },
-        localResult: {
-          id: localMovementId(id),
-          branch: request.branchId,
-          register: request.registerId,
-          registerSession: request.registerSessionId,
-          reference: `OFFLINE-${id.slice(-8)}`,
-          direction: request.direction,
-          category: request.category,
-          recipient: request.recipientId,
-          amount: request.amount,
-          reason: request.reason,
-          notes: request.notes,
-          status: !request.saveAsDraft && !pending ? 'Pending Physical Action' : 'Draft',
-          approvalStatus: pending ? 'Pending' : 'Not Required',
-          requestedBy: scope.cashierId,
-          requestedByName: scope.userName,
           createdAt: stamp,
-          _offlinePending: true,
+          payload: {
+            action: 'create_movement',
+            direction: request.direction,
+            amount: request.amount,
+            category: request.category,
+            recipientId: request.recipientId,
+            reason: request.reason,
+            notes: request.notes,
+            receiptPath: preserved,
+            branchId: request.branchId,
+            registerSessionId: request.registerSessionId,
+            saveAsDraft: request.saveAsDraft,
+            clientOperationId: id,
+          },
+          localResult: {
+            id: localMovementId(id),
+            branch: request.branchId,
+            register: request.registerId,
+            registerSession: request.registerSessionId,
+            reference: `OFFLINE-${id.slice(-8)}`,
+            direction: request.direction,
+            category: request.category,
+            recipient: request.recipientId,
+            amount: request.amount,
+            reason: request.reason,
+            notes: request.notes,
+            status: !request.saveAsDraft && !pending ? 'Pending Physical Action' : 'Draft',
+            approvalStatus: pending ? 'Pending' : 'Not Required',
+            requestedBy: scope.cashierId,
+            requestedByName: scope.userName,
+            createdAt: stamp,
+            _offlinePending: true,
+          },
         },
-      },
-      scope,
+        scope,
+      ),
     );
   }
 
@@ -607,37 +619,39 @@ export class OfflineRegisterService {
     );
     if (reply) return reply;
     const preserved = await preserveOfflineFile(this.store, receiptPath, id);
-    const issued = await this.issuedAmountOf(request.purchaseId, request.issuedAmount);
-    const returned = Math.min(Math.max(issued - request.spentAmount, 0), issued);
-    return this.keep(
-      {
-        id,
-        branchId: request.branchId,
-        registerId: request.registerId,
-        registerSessionId: request.registerSessionId,
-        createdAt: stamp,
-        payload: {
-          action: 'settle_purchase',
-          purchaseId: request.purchaseId,
-          spentAmount: request.spentAmount,
-          description: request.description,
-          inventoryItems: request.inventoryItems,
-          notes: request.notes,
-          receiptPath: preserved,
-          clientOperationId: id,
+    return this.keepWithCopy(preserved, async () => {
+      const issued = await this.issuedAmountOf(request.purchaseId, request.issuedAmount);
+      const returned = Math.min(Math.max(issued - request.spentAmount, 0), issued);
+      return this.keep(
+        {
+          id,
+          branchId: request.branchId,
+          registerId: request.registerId,
+          registerSessionId: request.registerSessionId,
+          createdAt: stamp,
+          payload: {
+            action: 'settle_purchase',
+            purchaseId: request.purchaseId,
+            spentAmount: request.spentAmount,
+            description: request.description,
+            inventoryItems: request.inventoryItems,
+            notes: request.notes,
+            receiptPath: preserved,
+            clientOperationId: id,
+          },
+          localResult: {
+            id: request.purchaseId,
+            status: 'Settled',
+            spentAmount: request.spentAmount,
+            returnedAmount: returned,
+            settledAt: stamp,
+            settledByName: scope.userName,
+            _offlinePending: true,
+          },
         },
-        localResult: {
-          id: request.purchaseId,
-          status: 'Settled',
-          spentAmount: request.spentAmount,
-          returnedAmount: returned,
-          settledAt: stamp,
-          settledByName: scope.userName,
-          _offlinePending: true,
-        },
-      },
-      scope,
-    );
+        scope,
+      );
+    });
   }
 
   /** The amount issued for a purchase made on the device, else the caller's. */

@@ -91,6 +91,23 @@ function servingSeconds(heldAt: unknown, nowUs: number): number {
   return Math.min(2 ** 31, Math.max(0, Math.floor((nowUs - start) / 1_000_000)));
 }
 
+/** A payment taken on the device for a held order, as its provisional receipt named it. */
+export interface QueuedPayment {
+  receiptNumber: string;
+  amount: number;
+}
+
+/** The order's queued payment, or null: its provisional receipt number and the sale total. */
+export function queuedPaymentOf(order: { state: JsonMap }): QueuedPayment | null {
+  const body = order.state.checkoutPayload;
+  if (!isMap(body)) return null;
+  const transactionId = readText(body.clientTransactionId);
+  // The checkout numbers it from the transaction id past its "POS-".
+  const receiptNumber = transactionId === '' ? '' : `OFFLINE-${transactionId.slice(4)}`;
+  const amount = Number(body.expectedSaleTotal);
+  return { receiptNumber, amount: Number.isFinite(amount) ? amount : 0 };
+}
+
 export interface OrderChanges {
   attempts?: number;
   cashierId?: string;

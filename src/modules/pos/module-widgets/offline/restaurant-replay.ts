@@ -4,7 +4,9 @@ import { HttpClientError } from '../../../../core/network/http-client';
 import { posApiProvider } from '../workspace/providers';
 import { networkFailure } from './network-failure';
 import { reportReviewIncident, serverRefusalText, waitsForNextPass } from './outbox-replay';
-import type { OfflineRestaurantOrder, OfflineRestaurantOrderService } from './restaurant-service';
+import type { AppStore } from '../../../../core/lib/providers';
+import type { KeyedLock } from './keyed-lock';
+import type { OfflineRestaurantOrder } from './restaurant-order';
 
 // The replay of one stored restaurant order sends what it owes in a fixed
 // order: takeover audits, the cancellation, the held order, the served-line
@@ -12,6 +14,18 @@ import type { OfflineRestaurantOrder, OfflineRestaurantOrderService } from './re
 // row under the order's lock before every save and before the final delete,
 // so a change stored meanwhile is merged in, never overwritten; when such a
 // change leaves something new to send, the order is replayed again.
+
+/** What the replay needs of the order store: its rows, read and written under each order's lock. */
+export interface RestaurantOrderStore {
+  readonly store: AppStore;
+  readonly locks: KeyedLock;
+  owned(): Promise<OfflineRestaurantOrder[]>;
+  read(id: string): Promise<OfflineRestaurantOrder | null>;
+  save(order: OfflineRestaurantOrder): Promise<void>;
+  delete(id: string): Promise<void>;
+  /** The server's id and version of an order whose replay finished. */
+  rememberSynced(localId: string, remoteId: string, version: string): void;
+}
 
 export interface RestaurantSyncResult {
   conflicts: number;
@@ -114,7 +128,7 @@ class OrderReplay {
   private version: string;
 
   constructor(
-    private readonly service: OfflineRestaurantOrderService,
+    private readonly service: RestaurantOrderStore,
     order: OfflineRestaurantOrder,
   ) {
     this.order = order;
@@ -335,10 +349,7 @@ class OrderReplay {
 }
 
 /** Replays the signed-in user's stored orders ("" for all, else only the one with that id). */
-export async function replayRestaurantOrders(
-  service: OfflineRestaurantOrderService,
-  id: string,
-): Promise<RestaurantSyncResult> {
+export async function replayRestaurantOrders(service: RestaurantOrderStore, id: string): Promise<RestaurantSyncResult> {
   let orders = await service.owned();
   if (id !== '') orders = orders.filter((o) => o.id === id);
   let synced = 0;

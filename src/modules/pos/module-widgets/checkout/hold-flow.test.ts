@@ -58,6 +58,8 @@ const deviceCopy: JsonMap = {
   orderStatus: 'Received',
   heldAt: '2026-01-01T09:00:00.000000',
   updated: '2026-01-01 01:00:00.000Z',
+  // The server's version beside the copy, as the workspace marks it.
+  _cloudUpdatedAt: '2026-01-01 01:00:00.000Z',
 };
 
 interface Held {

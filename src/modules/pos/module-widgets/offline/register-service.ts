@@ -24,7 +24,6 @@ import {
   localSessionId,
 } from './register-operation';
 import { replaceReferencesAndDelete, syncRegisterOperations, type RegisterSyncResult } from './register-replay';
-
 import {
   CLOSE_NOTES,
   REGISTER_SCOPE_REQUIRED,

@@ -1,5 +1,6 @@
 // The camera and photo picker port: the operator takes (or picks) a picture,
 // which is written into the app's own files; callers get its path there.
+import type { FileStore } from '../files';
 
 export interface CameraOptions {
   /** Where the picture comes from: the camera (a picker may still offer files) or the photo library. */
@@ -24,3 +25,8 @@ export interface CameraPort {
 
 /** The file-store folder that holds pictures just taken (not yet kept by any work). */
 export const CAPTURES_FOLDER = 'plivet_pos_captures';
+
+/** Removes every picture taken on this device (staff photos, receipts), kept by work or not. */
+export async function clearCaptures(files: FileStore): Promise<void> {
+  await files.delete(CAPTURES_FOLDER);
+}

@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection } from '../../../../tools/backoffice/state';
 import { localIsoNoZone, nowMicros } from '../../../core/lib/clock';
@@ -10,6 +12,8 @@ import { HttpClientError } from '../../../core/network';
 import { fileStoreOverride } from '../../../core/storage/files';
 import type { FileStore } from '../../../platform/files';
 import { NodeFileStore } from '../../../platform/files/node';
+import { CAPTURES_FOLDER } from '../../../platform/camera';
+import { NodeCamera } from '../../../platform/camera/node';
 import { PictureMemoryCache } from '../module-widgets/catalog/picture-cache';
 import { DecommissionMessages, normaliseModeName, posDeviceSecurityServiceProvider } from './device-security-service';
 
@@ -245,6 +249,17 @@ describe('decommission', () => {
     expect(await env.app.secure.read('auth_record')).toBeUndefined();
     expect(await env.app.secure.read('access_token')).toBeUndefined();
     expect(picture.size).toBe(0);
+  });
+
+  it('removes the pictures the camera took, whether or not any work kept them', async () => {
+    const { env, files } = await managerDevice();
+    const source = join(env.app.dataFolder, 'staff-photo.jpg');
+    await writeFile(source, new Uint8Array([0xff, 0xd8, 0xff]));
+    const taken = await new NodeCamera(files).answer(source).takePicture({ source: 'camera', quality: 80 });
+    expect(await files.exists(taken!.path)).toBe(true);
+    await service(env.app).decommission('Tablet retired', MANAGER_SCOPE);
+    expect(await files.exists(taken!.path)).toBe(false);
+    expect(await files.list(CAPTURES_FOLDER)).toEqual([]);
   });
 
   it('still clears the outbox when the files cannot be deleted, and leaves the sign-in in place', async () => {

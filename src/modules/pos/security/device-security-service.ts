@@ -11,6 +11,8 @@ import { isMap, readText, tryParseJson, type JsonMap } from '../../../core/lib/l
 import { storeOf, type AppStore } from '../../../core/lib/providers';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/providers';
 import { StorageKeys } from '../../../core/storage/storage-keys';
+import { fileStoreProvider } from '../../../core/storage/files';
+import { clearCaptures } from '../../../platform/camera';
 import type { PosOperatingScope } from '../operating-mode/model';
 import { clearPictureCaches } from '../module-widgets/catalog/picture-cache';
 import { clearPreservedOfflineFiles, currentAuth, isOwnerOrManager } from '../module-widgets/offline';
@@ -162,7 +164,7 @@ export class PosDeviceSecurityService {
 
   /**
    * Records the decommission on the server, then wipes the outbox, its files,
-   * every preference and the secure store. Nothing is deleted before the
+   * the pictures taken, every preference and the secure store. Nothing is deleted before the
    * server has the audit; a retry sends the same operation id.
    */
   async decommission(reason: string, scope: PosOperatingScope): Promise<void> {
@@ -186,6 +188,12 @@ export class PosDeviceSecurityService {
     let privateFailed = false;
     try {
       await clearPreservedOfflineFiles(this.store);
+    } catch {
+      privateFailed = true;
+    }
+    // The camera's own copies: attendance photos and receipt pictures of staff.
+    try {
+      await clearCaptures(this.store.get(fileStoreProvider));
     } catch {
       privateFailed = true;
     }

@@ -6,7 +6,10 @@ import { offlineDiscardsOf } from '../../../../tools/backoffice/routes/audit';
 import { setRuntimeMode, startBackofficeApp, type BackofficeApp } from '../../../testing/backoffice-app';
 import { renderFlowHost } from '../../../testing/flow-host';
 import { storeOfflineSale } from '../../../testing/offline-sale';
-import { queueTableOrder } from '../../../testing/restaurant-order';
+import { holdLine, queueTableOrder } from '../../../testing/restaurant-order';
+import { checkoutBody } from '../../../testing/offline-sale';
+import { refuseCheckout } from '../../../../tools/backoffice/routes/checkout';
+import { holdsOf } from '../../../../tools/backoffice/routes/held-orders';
 import { offlineRestaurantOrderServiceProvider, offlineSalesServiceProvider } from '../module-widgets/offline';
 import { selectedBranchProvider } from '../module-widgets/workspace/providers';
 import { PosOutboxDependencySnapshot, PosOutboxKey } from '../operating-mode/sync-coordinator';
@@ -120,30 +123,65 @@ describe('discard with audit', () => {
   it.each([
     ['a cashier', 'cashier', 'none', DiscardMessages.managersOnly],
     ['a record later work depends on', 'manager', 'children', DiscardMessages.dependents],
-    ['an order holding a queued payment', 'manager', 'payment', DiscardMessages.paymentQueued],
   ] as const)('refuses %s before asking for a reason', async (_case, who, setup, message) => {
     const { env, host } = await signedIn(who);
-    let id = await storeOfflineSale(env.app, { cashierId: `usr_${who}`, status: 'Needs review' });
-    let kind: 'sale' | 'restaurant' = 'sale';
+    const id = await storeOfflineSale(env.app, { cashierId: `usr_${who}`, status: 'Needs review' });
+    const kind = 'sale';
     let links = NO_LINKS;
     if (setup === 'children') {
       const parent = new PosOutboxKey('sale', id);
       links = new PosOutboxDependencySnapshot(new Map(), new Map([[parent.hash, [new PosOutboxKey('sale', 'X')]]]), []);
-    }
-    if (setup === 'payment') {
-      const service = env.app.store.get(offlineRestaurantOrderServiceProvider);
-      id = await queueTableOrder(env.app, undefined, {}, { cashierId: 'usr_manager' });
-      const order = (await service.read(id))!;
-      await service.save(
-        order.copyWith({ status: 'Needs review', state: { ...order.state, checkoutPayload: { total: 5.6 } } }),
-      );
-      kind = 'restaurant';
     }
     const done = await _auditAndDiscardOfflineOperation(host, { branchId: 'br_kl', dependencies: links, kind, id });
     expect(done).toBe(false);
     expect(host.messages).toEqual([{ text: message, tone: 'error' }]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(offlineDiscardsOf(env.backoffice.state)).toEqual([]);
+  });
+});
+
+describe('discarding an order whose queued payment the server refused', () => {
+  it('warns of the payment recorded on this device and records its provisional receipt in the audit', async () => {
+    const { env, host, user } = await signedIn('manager');
+    const service = env.app.store.get(offlineRestaurantOrderServiceProvider);
+    const id = await queueTableOrder(env.app, undefined, {}, { cashierId: 'usr_manager' });
+    await service.queuePayment({
+      id,
+      body: { ...checkoutBody('POS-K3J9PAY'), heldSaleId: id, lines: [holdLine('L1')], expectedSaleTotal: 12.3 },
+      branchId: 'br_kl',
+      cashierId: 'usr_manager',
+      companyId: 'cmp_demo',
+      registerId: 'reg_kl_1',
+      registerSessionId: 'ses_kl_1',
+    });
+    refuseCheckout(env.backoffice.state, { status: 422, message: 'The card payment was voided.', times: 1 });
+    await service.sync(id);
+    expect(await service.read(id)).toMatchObject({ status: 'Needs review' });
+    const [serverHold] = holdsOf(env.backoffice.state);
+
+    const done = _auditAndDiscardOfflineOperation(host, {
+      branchId: 'br_kl',
+      dependencies: NO_LINKS,
+      kind: 'restaurant',
+      id,
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Use the cloud order instead?' });
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'A payment of RM 12.30 was recorded on this device for this order (provisional receipt OFFLINE-K3J9PAY). ' +
+        'Discarding removes it: the sale must be rung up again.',
+    );
+    await user.click(await typeReason(user, 'Card voided at the terminal', 'Record and discard'));
+    await expect(done).resolves.toBe(true);
+    expect(offlineDiscardsOf(env.backoffice.state)).toMatchObject([
+      {
+        operationType: 'restaurant_order',
+        localOperationId: id,
+        reason: 'Card voided at the terminal (discarded payment RM 12.30, provisional receipt OFFLINE-K3J9PAY)',
+      },
+    ]);
+    expect(await service.load()).toEqual([]);
+    // The server's order stays open, to be paid again.
+    expect(holdsOf(env.backoffice.state).map((h) => h.id)).toEqual([serverHold.id]);
   });
 });
 

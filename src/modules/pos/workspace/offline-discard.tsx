@@ -18,8 +18,10 @@ import {
   offlineRestaurantOrdersProvider,
   offlineSalesProvider,
   offlineSalesServiceProvider,
+  queuedPaymentOf,
   type OfflineRestaurantOrder,
   type OfflineSale,
+  type QueuedPayment,
 } from '../module-widgets/offline';
 import { posApiProvider } from '../module-widgets/workspace/api';
 import { invalidateSection, selectedBranchProvider } from '../module-widgets/workspace/providers';
@@ -32,8 +34,6 @@ import { _friendlyError } from './workspace-controller';
 export const DiscardMessages = {
   managersOnly: 'Only an Owner or Manager can discard offline work.',
   dependents: 'This item has later offline work depending on it. Resolve the linked workflow before discarding it.',
-  paymentQueued:
-    'This restaurant order holds a payment that has not synchronized yet. Synchronize the payment, or take the order over, before discarding it.',
   noLongerInReview:
     'This item is no longer waiting for review, so nothing was discarded. Open the outbox again to see its current state.',
   noBranch: 'Select the operation branch before recording this discard.',
@@ -53,7 +53,23 @@ export function _offlineDiscardAuditId(area: string, recordId: string): string {
 /** What a discard reads of the record just before it acts; null when the record is gone. */
 interface StoredState {
   status: string;
-  paymentPending: boolean;
+  /** A payment taken on this device that the discard throws away with the record. */
+  payment: QueuedPayment | null;
+}
+
+/** The warning of a discard that throws away a payment recorded on this device. */
+export function paymentDiscardWarning(payment: QueuedPayment): string {
+  return (
+    `A payment of RM ${payment.amount.toFixed(2)} was recorded on this device for this order ` +
+    `(provisional receipt ${payment.receiptNumber || 'without a number'}). Discarding removes it: ` +
+    'the sale must be rung up again.'
+  );
+}
+
+/** The reason as the audit records it: with the provisional receipt of a payment thrown away. */
+export function auditedReason(reason: string, payment: QueuedPayment | null): string {
+  if (!payment) return reason;
+  return `${reason} (discarded payment RM ${payment.amount.toFixed(2)}, provisional receipt ${payment.receiptNumber})`;
 }
 
 interface DiscardKind {
@@ -68,8 +84,10 @@ interface DiscardKind {
 }
 
 const REVIEW = 'Needs review';
-const found = (record: { status: string } | undefined | null, paymentPending = false): StoredState | null =>
-  record ? { status: record.status, paymentPending } : null;
+const found = (
+  record: { status: string } | undefined | null,
+  payment: QueuedPayment | null = null,
+): StoredState | null => (record ? { status: record.status, payment } : null);
 
 export const DISCARDS: Readonly<Record<OutboxKind, DiscardKind>> = {
   sale: {
@@ -91,7 +109,7 @@ export const DISCARDS: Readonly<Record<OutboxKind, DiscardKind>> = {
     refused: [REVIEW, 'Conflict'],
     async read(store, id) {
       const order = await store.get(offlineRestaurantOrderServiceProvider).read(id);
-      return found(order, order?.paymentPending ?? false);
+      return found(order, order ? queuedPaymentOf(order) : null);
     },
     remove: (store, id) => store.get(offlineRestaurantOrderServiceProvider).remove(id),
     refresh(store) {
@@ -157,11 +175,8 @@ export async function _auditAndDiscardOfflineOperation(
     host.showMessage(DiscardMessages.dependents, 'error');
     return false;
   }
-  // Discarding the order would delete the payment taken for it.
-  if ((await discard.read(store, request.id))?.paymentPending) {
-    host.showMessage(DiscardMessages.paymentQueued, 'error');
-    return false;
-  }
+  // A payment the server refused for good goes with the order: the operator is told first.
+  const payment = (await discard.read(store, request.id))?.payment ?? null;
   if (!host.isShown()) return false;
   const reason = await host.openDialog<string>((close) => (
     <ReasonDialog
@@ -169,6 +184,7 @@ export async function _auditAndDiscardOfflineOperation(
       closeButton
       text={`${discard.subject} will be permanently removed from this device only after the reason is recorded in the POS audit history.`}
       note="Connect to the server before continuing. Linked child operations cannot be discarded through this action."
+      warning={payment ? paymentDiscardWarning(payment) : undefined}
       label="Mandatory discard reason"
       placeholder="Example: Reconciled manually with the cloud record"
       confirmLabel="Record and discard"
@@ -191,8 +207,9 @@ export async function _auditAndDiscardOfflineOperation(
       host.showMessage(DiscardMessages.noLongerInReview, 'error');
       return false;
     }
-    if (now.paymentPending) {
-      host.showMessage(DiscardMessages.paymentQueued, 'error');
+    // The operator was warned of this payment and no other.
+    if (now.payment?.receiptNumber !== payment?.receiptNumber) {
+      host.showMessage(DiscardMessages.noLongerInReview, 'error');
       return false;
     }
     await store.get(posApiProvider).auditOfflineDiscard({
@@ -200,7 +217,7 @@ export async function _auditAndDiscardOfflineOperation(
       clientOperationId: _offlineDiscardAuditId(discard.area, request.id),
       localOperationId: request.id,
       operationType: discard.area,
-      reason,
+      reason: auditedReason(reason, now.payment),
     });
     await discard.remove(store, request.id);
   } catch {

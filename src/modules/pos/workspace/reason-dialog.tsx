@@ -45,6 +45,8 @@ export interface ReasonDialogProps {
   text: string;
   /** A line in bold under the text. */
   note?: string;
+  /** A warning in the error colour under the note: what the confirmation throws away. */
+  warning?: string;
   label: string;
   placeholder: string;
   /** A "Cancel" action before the confirming one. */
@@ -99,6 +101,11 @@ export function ReasonDialog(props: ReasonDialogProps) {
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography sx={{ overflowWrap: 'anywhere' }}>{props.text}</Typography>
           {props.note && <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{props.note}</Typography>}
+          {props.warning && (
+            <Typography role="alert" sx={{ color: 'error.main', fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {props.warning}
+            </Typography>
+          )}
           <TextField
             autoFocus
             multiline

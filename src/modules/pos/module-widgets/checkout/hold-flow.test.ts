@@ -58,6 +58,8 @@ const deviceCopy: JsonMap = {
   orderStatus: 'Received',
   heldAt: '2026-01-01T09:00:00.000000',
   updated: '2026-01-01 01:00:00.000Z',
+  // The server's version beside the copy, as the workspace marks it.
+  _cloudUpdatedAt: '2026-01-01 01:00:00.000Z',
 };
 
 interface Held {
@@ -124,6 +126,8 @@ describe('the hold body and the held-order record', () => {
     });
     expect(buildHoldBody(lines(), state(), 'br_kl', { id: 'h', updated: '' })).not.toHaveProperty('expectedUpdatedAt');
     expect(buildHoldBody(lines(), state(), 'br_kl', { id: 'h', updated: 'v2' }).expectedUpdatedAt).toBe('v2');
+    const copy = { id: 'LOCAL-C', _local: true, updated: '2026-01-01T10:00:00.000000', _cloudUpdatedAt: 'v3' };
+    expect(buildHoldBody(lines(), state(), 'br_kl', copy).expectedUpdatedAt).toBe('v3');
   });
 
   it('a new record takes the defaults; a resumed one keeps its label, served lines, status and time', () => {

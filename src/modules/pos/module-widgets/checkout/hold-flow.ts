@@ -74,7 +74,8 @@ export function buildHoldBody(
     clientOperationId: `LOCAL-${microsBase36(nowUs)}`,
     offlineCreatedAt: localIsoNoZone(nowUs),
   };
-  const updated = record ? readText(record.updated) : '';
+  // A device copy's "updated" is the device's own write time; the server's version sits beside it.
+  const updated = record ? readText(record._local === true ? record._cloudUpdatedAt : record.updated) : '';
   if (updated !== '') body.expectedUpdatedAt = updated;
   return body;
 }

@@ -333,6 +333,56 @@ describe('drawer journal replay against the double', () => {
     expect(await service.owned()).toEqual([]);
   });
 
+  describe('a confirmation made while the entry is being replayed', () => {
+    // The server is slowed down; this is well inside its answer.
+    const whileReplaying = () => new Promise((r) => setTimeout(r, 80));
+
+    it('of a server outcome is kept, and completes the movement in the same pass', async () => {
+      const service = await signedIn('cashier');
+      const state = world!.backoffice.state;
+      cashMovementsOf(state).push({ id: 'mov_7', status: 'Pending Physical Action', branch: 'br_kl' });
+      drawerEventsOf(state).push({ id: 'drw_7', branchId: 'br_kl', outcome: 'Pending', clientOperationId: 'OP-7' });
+      const request = requestMap({
+        companyId: 'cmp_demo',
+        registerId: 'reg_kl_1',
+        registerSessionId: 'ses_1',
+        trigger: 'Cash In',
+        relatedType: 'cash_movement',
+        relatedId: 'mov_7',
+        clientOperationId: 'OP-7',
+      });
+      await service.queueServerOutcome('', 'drw_7', 'Succeeded', request);
+      world!.backoffice.faults.set('PATCH /api/dorvin/pos/drawer/events/drw_7/outcome', { latencyMs: 250, times: 1 });
+      const run = service.sync();
+      await whileReplaying();
+      await service.confirmPhysical('drw_7');
+      expect(await run).toEqual({ pending: 0, review: 0, synced: 1 });
+      expect(cashMovementsOf(state)[0]).toMatchObject({ actionOperations: ['OP-7-CONFIRM'] });
+      expect(cashMovementsOf(state)[0].status).not.toBe('Pending Physical Action');
+      const [kept] = await service.load();
+      expect(kept).toMatchObject({ status: 'Reconciled' });
+      expect(kept.payload.physicalConfirmed).toBe(true);
+    });
+
+    it('of a local event reaches the server with a second reconcile', async () => {
+      const service = await signedIn();
+      const entry = await service.authorizeLocal(demoTest('DRAWER-C'));
+      await service.recordOutcome(String(entry.eventId), 'Succeeded', '');
+      const route = 'POST /api/dorvin/pos/drawer/offline-events/reconcile';
+      world!.backoffice.faults.set(route, { latencyMs: 250, times: 1 });
+      const run = service.sync();
+      await whileReplaying();
+      await service.confirmPhysical(String(entry.eventId));
+      expect(await run).toMatchObject({ synced: 1 });
+      expect(drawerEventsOf(world!.backoffice.state)).toEqual([
+        expect.objectContaining({ clientOperationId: 'DRAWER-C', physicalConfirmed: true }),
+      ]);
+      const [kept] = await service.load();
+      expect(kept).toMatchObject({ status: 'Reconciled' });
+      expect(kept.payload.physicalConfirmed).toBe(true);
+    });
+  });
+
   it('refuses to confirm an opening that did not succeed', async () => {
     const service = await signedIn();
     const entry = await service.authorizeLocal(demoTest('DRAWER-F'));

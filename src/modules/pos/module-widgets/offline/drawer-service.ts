@@ -21,6 +21,7 @@ import { outboxRecordView, registerOutboxKind, scopedRecords, workspaceListOf } 
 import { decodeStoredMap, outboxRow, readOutboxColumns } from './stored-rows';
 import { currentAuth, hasScope, outboxScope, type OutboxScope } from './outbox-scope';
 import { replayInStoredOrder, reportReviewIncident, waitsForNextPass, type OutboxReplayCounts } from './outbox-replay';
+import { KeyedLock } from './keyed-lock';
 
 export const DRAWER_OPERATION_TYPE = 'drawer_operation';
 export const DRAWER_PENDING = 'Pending';
@@ -125,8 +126,14 @@ export type OfflineDrawerSyncResult = OutboxReplayCounts;
 /** Why a replay stopped, or null when the server accepted it. */
 type ReplayStop = { kind: 'wait' } | { kind: 'review'; text: string };
 
-/** The drawer journal. Keeps no state: every call reads the table afresh. */
+/**
+ * The drawer journal. Keeps no copy of the rows: every call reads the table
+ * afresh, and the writes of one entry (the replay's included) take turns on
+ * that entry's lock, each re-reading the row first.
+ */
 export class OfflineDrawerService {
+  private readonly locks = new KeyedLock();
+
   constructor(private readonly store: AppStore) {}
 
   private get database() {
@@ -168,6 +175,16 @@ export class OfflineDrawerService {
 
   private save(entry: OfflineDrawerOperation): Promise<void> {
     return this.database.saveOfflineOperation(entry.toRow());
+  }
+
+  /** The stored entry with this id as it is now (any scope), or null. */
+  private async read(id: string): Promise<OfflineDrawerOperation | null> {
+    return (await this.load()).find((e) => e.id === id) ?? null;
+  }
+
+  /** Runs a change of one entry under its lock, with the entry as stored now (null when gone). */
+  private change<T>(id: string, work: (fresh: OfflineDrawerOperation | null) => Promise<T>): Promise<T> {
+    return this.locks.run(id, async () => work(await this.read(id)));
   }
 
   /**
@@ -275,46 +292,52 @@ export class OfflineDrawerService {
       },
       0,
     );
-    await this.save(entry);
+    await this.locks.run(entry.id, () => this.save(entry));
     return { eventId: entry.id, mayPulse: true, replayed: false };
   }
 
   /** Writes the pulse's outcome into a local event authorized on this device. */
   async recordOutcome(entryId: string, outcome: string, errorCode: string): Promise<void> {
-    const entry = (await this.owned()).find((e) => e.id === entryId);
-    if (!entry) throw new StateError(DRAWER_OPERATION_UNAVAILABLE);
-    await this.save(
-      entry.copyWith({ payload: { ...entry.payload, pulsePhase: OUTCOME_RECORDED, outcome, errorCode } }),
-    );
+    const found = (await this.owned()).find((e) => e.id === entryId);
+    if (!found) throw new StateError(DRAWER_OPERATION_UNAVAILABLE);
+    await this.change(found.id, async (entry) => {
+      if (!entry || entry.status === DRAWER_RECONCILED) throw new StateError(DRAWER_OPERATION_UNAVAILABLE);
+      await this.save(
+        entry.copyWith({ payload: { ...entry.payload, pulsePhase: OUTCOME_RECORDED, outcome, errorCode } }),
+      );
+    });
   }
 
   /** Keeps the outcome of a server-authorized pulse that could not be reported. */
   async queueServerOutcome(errorCode: string, serverEventId: string, outcome: string, request: JsonMap): Promise<void> {
     const scope = outboxScope(await this.currentAuth());
     const now = utcIso();
-    await this.save(
-      new OfflineDrawerOperation(
-        `SERVER-DRAWER-${serverEventId}`,
-        scope.companyId,
-        readText(request.branchId),
-        scope.userId,
-        readText(request.registerId),
-        readText(request.registerSessionId),
-        now,
-        DRAWER_PENDING,
-        '',
-        {
-          ...request,
-          mode: 'server',
-          action: 'complete_server_drawer',
-          serverEventId,
-          offlineOccurredAt: now,
-          pulsePhase: OUTCOME_RECORDED,
-          outcome,
-          errorCode,
-          physicalConfirmed: false,
-        },
-        0,
+    const id = `SERVER-DRAWER-${serverEventId}`;
+    await this.change(id, () =>
+      this.save(
+        new OfflineDrawerOperation(
+          id,
+          scope.companyId,
+          readText(request.branchId),
+          scope.userId,
+          readText(request.registerId),
+          readText(request.registerSessionId),
+          now,
+          DRAWER_PENDING,
+          '',
+          {
+            ...request,
+            mode: 'server',
+            action: 'complete_server_drawer',
+            serverEventId,
+            offlineOccurredAt: now,
+            pulsePhase: OUTCOME_RECORDED,
+            outcome,
+            errorCode,
+            physicalConfirmed: false,
+          },
+          0,
+        ),
       ),
     );
   }
@@ -322,27 +345,39 @@ export class OfflineDrawerService {
   /** The operator confirmed that a movement's cash went into or out of the drawer. */
   async confirmPhysical(id: string): Promise<void> {
     const scope = outboxScope(await this.currentAuth());
-    const entry = (await this.mine(scope)).find((e) => e.id === id || readText(e.payload.serverEventId) === id);
-    if (!entry || entry.outcome !== 'Succeeded') throw new StateError(DRAWER_CONFIRMATION_REFUSED);
-    await this.save(
-      entry.copyWith({
-        payload: { ...entry.payload, physicalConfirmed: true },
-        // A reconciled opening goes back to the outbox so the confirmation reaches the server.
-        status: entry.status === DRAWER_RECONCILED ? DRAWER_PENDING : entry.status,
-      }),
-    );
+    const found = (await this.mine(scope)).find((e) => e.id === id || readText(e.payload.serverEventId) === id);
+    if (!found) throw new StateError(DRAWER_CONFIRMATION_REFUSED);
+    await this.change(found.id, async (entry) => {
+      if (!entry || entry.outcome !== 'Succeeded') throw new StateError(DRAWER_CONFIRMATION_REFUSED);
+      await this.save(
+        entry.copyWith({
+          payload: { ...entry.payload, physicalConfirmed: true },
+          // A reconciled opening goes back to the outbox so the confirmation reaches the server.
+          status: entry.status === DRAWER_RECONCILED ? DRAWER_PENDING : entry.status,
+        }),
+      );
+    });
+  }
+
+  /** Runs a change of one of the signed-in cashier's unreconciled entries, as stored now. */
+  private async changeOwned(id: string, work: (entry: OfflineDrawerOperation) => Promise<void>): Promise<void> {
+    if (!(await this.owned()).some((e) => e.id === id)) return;
+    await this.change(id, async (entry) => {
+      if (entry) await work(entry);
+    });
   }
 
   async retry(id: string): Promise<void> {
-    const entry = (await this.owned()).find((e) => e.id === id);
-    if (entry?.status !== DRAWER_NEEDS_REVIEW) return;
-    await this.save(entry.copyWith({ status: DRAWER_PENDING, lastError: '' }));
+    await this.changeOwned(id, async (entry) => {
+      if (entry.status === DRAWER_NEEDS_REVIEW)
+        await this.save(entry.copyWith({ status: DRAWER_PENDING, lastError: '' }));
+    });
   }
 
   async removeRejected(id: string): Promise<void> {
-    const entry = (await this.owned()).find((e) => e.id === id);
-    if (entry?.status !== DRAWER_NEEDS_REVIEW) return;
-    await this.database.deleteOfflineOperation(entry.id);
+    await this.changeOwned(id, async (entry) => {
+      if (entry.status === DRAWER_NEEDS_REVIEW) await this.database.deleteOfflineOperation(entry.id);
+    });
   }
 
   /** Replays the signed-in user's Pending entries in order ("" for all, else only that one). */
@@ -350,33 +385,44 @@ export class OfflineDrawerService {
     return replayInStoredOrder(
       () => this.owned(),
       id,
-      async (entry) => {
-        const outcome = entry.outcome;
-        if (
-          readText(entry.payload.pulsePhase) !== OUTCOME_RECORDED ||
-          (outcome !== 'Succeeded' && outcome !== 'Failed')
-        ) {
-          await this.needsReview(entry, DRAWER_OUTCOME_UNKNOWN);
-          return false;
+      async (first) => {
+        let entry = first;
+        for (;;) {
+          const outcome = entry.outcome;
+          if (
+            readText(entry.payload.pulsePhase) !== OUTCOME_RECORDED ||
+            (outcome !== 'Succeeded' && outcome !== 'Failed')
+          ) {
+            await this.needsReview(entry, DRAWER_OUTCOME_UNKNOWN);
+            return false;
+          }
+          const stop = await this.replay(entry);
+          if (stop?.kind === 'wait') return false;
+          if (stop?.kind === 'review') {
+            await this.needsReview(entry, stop.text);
+            return false;
+          }
+          const sent = entry;
+          const next = await this.change(sent.id, async (fresh) => {
+            if (!fresh) return null;
+            // Confirmed while the server was being told: the confirmation is sent next.
+            if (fresh.payload.physicalConfirmed === true && sent.payload.physicalConfirmed !== true) return fresh;
+            if (outcome === 'Succeeded') {
+              await this.save(
+                fresh.copyWith({
+                  status: DRAWER_RECONCILED,
+                  lastError: '',
+                  payload: { ...fresh.payload, reconciledAt: utcIso() },
+                }),
+              );
+            } else {
+              await this.database.deleteOfflineOperation(fresh.id);
+            }
+            return null;
+          });
+          if (!next) return true;
+          entry = next;
         }
-        const stop = await this.replay(entry);
-        if (stop?.kind === 'wait') return false;
-        if (stop?.kind === 'review') {
-          await this.needsReview(entry, stop.text);
-          return false;
-        }
-        if (outcome === 'Succeeded') {
-          await this.save(
-            entry.copyWith({
-              status: DRAWER_RECONCILED,
-              lastError: '',
-              payload: { ...entry.payload, reconciledAt: utcIso() },
-            }),
-          );
-        } else {
-          await this.database.deleteOfflineOperation(entry.id);
-        }
-        return true;
       },
     );
   }
@@ -424,9 +470,13 @@ export class OfflineDrawerService {
   }
 
   private async needsReview(entry: OfflineDrawerOperation, text: string): Promise<void> {
-    const refused = entry.copyWith({ status: DRAWER_NEEDS_REVIEW, attempts: entry.attempts + 1, lastError: text });
-    await this.save(refused);
-    await reportReviewIncident(this.store, DRAWER_OPERATION_TYPE, DRAWER_INCIDENT_CODE, refused);
+    const refused = await this.change(entry.id, async (fresh) => {
+      if (!fresh) return null;
+      const marked = fresh.copyWith({ status: DRAWER_NEEDS_REVIEW, attempts: fresh.attempts + 1, lastError: text });
+      await this.save(marked);
+      return marked;
+    });
+    if (refused) await reportReviewIncident(this.store, DRAWER_OPERATION_TYPE, DRAWER_INCIDENT_CODE, refused);
   }
 }
 

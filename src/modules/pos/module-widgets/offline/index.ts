@@ -10,3 +10,4 @@ export * from './restaurant-service';
 export * from './restaurant-replay';
 export * from './drawer-service';
 export * from './network-failure';
+export * from './keyed-lock';

@@ -18,12 +18,16 @@ import {
   type OutboxReplayCounts,
 } from './outbox-replay';
 import { isPreservedOfflineFile, removePreservedOfflineFile } from './preserved-files';
-import type { OfflineRegisterOperation } from './register-service';
+import {
+  REGISTER_NEEDS_REVIEW,
+  REGISTER_OPERATION_TYPE,
+  localMovementId,
+  localPurchaseId,
+  localSessionId,
+  type OfflineRegisterOperation,
+} from './register-operation';
 import { offlineRestaurantOrderServiceProvider } from './restaurant-service';
 
-export const REGISTER_OPERATION_TYPE = 'register_operation';
-export const REGISTER_PENDING = 'Pending';
-export const REGISTER_NEEDS_REVIEW = 'Needs review';
 export const REGISTER_SYNC_FAILED = 'The register operation could not be synchronized.';
 export const UNKNOWN_REGISTER_OPERATION = 'Unknown offline register operation.';
 export const RECEIPT_NOT_PRESERVED = 'The receipt picture of this offline work is no longer on this device.';
@@ -37,21 +41,6 @@ export type RegisterSyncResult = OutboxReplayCounts;
 export interface IdReplacement {
   deviceId: string;
   serverId: string;
-}
-
-/** The id a session made on the device carries. */
-export function localSessionId(operationId: string): string {
-  return `LOCAL-${operationId}`;
-}
-
-/** The id a purchase made on the device carries. */
-export function localPurchaseId(operationId: string): string {
-  return `LOCAL-${operationId}`;
-}
-
-/** The id a cash movement (or a purchase's payout) made on the device carries. */
-export function localMovementId(operationId: string): string {
-  return `LOCAL-MOV-${operationId}`;
 }
 
 /** Whole texts equal to a device id become the server id, at any depth; `changed` tells whether any did. */

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../../core/database/app-database';
 import { HttpClientError } from '../../../../core/network';
 import { StateError } from '../../../../core/lib/errors';
 import { fileStoreOverride } from '../../../../core/storage/files';
@@ -239,6 +240,22 @@ describe('cash movements on the device', () => {
     // A picked file that is gone keeps its path; the replay reports it.
     await service().createMovement(movement({ amount: 120, receiptPath: 'picked/gone.png' }));
     expect((await service().owned())[1].payload.receiptPath).toBe('picked/gone.png');
+  });
+
+  it.each([
+    ['a cash movement', () => service().createMovement(movement({ amount: 120, receiptPath: 'picked/receipt.png' }))],
+    [
+      'a settlement',
+      () => service().settlePurchase({ ...settle('LOCAL-CASHOUT-1', 10, 50), receiptPath: 'picked/receipt.png' }),
+    ],
+  ])('removes the receipt copy of %s whose row cannot be saved', async (_, store) => {
+    await files.write('picked/receipt.png', new Uint8Array([1, 2, 3]));
+    const database = env.app.store.get(appDatabaseProvider);
+    vi.spyOn(database, 'saveOfflineOperation').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store()).rejects.toThrow('disk full');
+    expect(await rows()).toEqual([]);
+    expect(await files.list('plivet_pos_offline_files')).toEqual([]);
+    expect(await files.exists('picked/receipt.png')).toBe(true);
   });
 
   it('posts a movement to the server while Online, with the picked receipt', async () => {

@@ -6,116 +6,41 @@ import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { AppStore } from '../../../../core/lib/providers';
 import { storeOf } from '../../../../core/lib/providers';
-import { isMap, readNumber, readText, type JsonMap } from '../../../../core/lib/lenient';
+import { readNumber, readText, type JsonMap } from '../../../../core/lib/lenient';
 import { localIsoNoZone, microsBase36, nowMicros, utcIso } from '../../../../core/lib/clock';
 import { StateError } from '../../../../core/lib/errors';
-import { twoDecimals } from '../../../../core/lib/money';
-import { appDatabaseProvider, type OfflineOperationRow } from '../../../../core/database/app-database';
-import type { SqlRow } from '../../../../platform/sqlite';
+import { appDatabaseProvider } from '../../../../core/database/app-database';
 import { posApiProvider } from '../workspace/api';
 import { posWorkflowServiceProvider } from '../../operating-mode/workflow-service';
 import { networkFailure } from './network-failure';
 import { currentAuth, outboxScope, ownedRecords, companyRecords, recordsInScope } from './outbox-scope';
 import { outboxRecordView, registerOutboxKind, scopedRecords, workspaceListOf } from './outbox-kinds';
-import { decodeStoredMap, outboxRow, readOutboxColumns } from './stored-rows';
 import { preserveOfflineFile, removePreservedOfflineFile } from './preserved-files';
 import {
+  OfflineRegisterOperation,
   REGISTER_NEEDS_REVIEW,
   REGISTER_OPERATION_TYPE,
   REGISTER_PENDING,
-  localMovementId,
-  localPurchaseId,
   localSessionId,
-  replaceReferencesAndDelete,
-  syncRegisterOperations,
-  type RegisterSyncResult,
-} from './register-replay';
+} from './register-operation';
+import { replaceReferencesAndDelete, syncRegisterOperations, type RegisterSyncResult } from './register-replay';
+import {
+  CLOSE_NOTES,
+  REGISTER_SCOPE_REQUIRED,
+  SETTLE_PURCHASES_BEFORE_CLOSE,
+  movementRecord,
+  purchaseRecord,
+  receiptRequiredMessage,
+  type CloseRegisterRequest,
+  type CreateMovementRequest,
+  type IssuePurchaseRequest,
+  type OpenRegisterRequest,
+  type SettlePurchaseRequest,
+} from './register-requests';
 
-export const REGISTER_SCOPE_REQUIRED = 'Company, branch and cashier scope are required.';
-export const SETTLE_PURCHASES_BEFORE_CLOSE = 'Settle every offline cashier purchase before closing this register.';
-export const CLOSE_NOTES = 'Closed from Plivet POS';
-
-export function receiptRequiredMessage(threshold: number): string {
-  return `Attach a supporting receipt for Cash Out of RM ${twoDecimals(threshold)} or more.`;
-}
-
-/** One stored register operation. */
-export class OfflineRegisterOperation {
-  constructor(
-    readonly id: string,
-    readonly companyId: string,
-    readonly branchId: string,
-    readonly cashierId: string,
-    readonly registerId: string,
-    readonly registerSessionId: string,
-    readonly action: string,
-    readonly createdAt: string,
-    readonly status: string,
-    readonly lastError: string,
-    readonly payload: JsonMap,
-    readonly localResult: JsonMap,
-    readonly attempts: number,
-  ) {}
-
-  static fromRow(row: SqlRow): OfflineRegisterOperation {
-    const c = readOutboxColumns(row);
-    const payload = decodeStoredMap(row.payload_json);
-    return new OfflineRegisterOperation(
-      c.id,
-      c.companyId,
-      c.branchId,
-      c.cashierId,
-      c.registerId,
-      c.registerSessionId,
-      readText(payload.action),
-      c.createdAt,
-      c.status,
-      c.lastError,
-      payload,
-      decodeStoredMap(row.local_result_json),
-      c.attempts,
-    );
-  }
-
-  toRow(): OfflineOperationRow {
-    return outboxRow(REGISTER_OPERATION_TYPE, this, this.payload, this.localResult);
-  }
-
-  copyWith(changes: { status: string; lastError: string; attempts?: number }): OfflineRegisterOperation {
-    return new OfflineRegisterOperation(
-      this.id,
-      this.companyId,
-      this.branchId,
-      this.cashierId,
-      this.registerId,
-      this.registerSessionId,
-      this.action,
-      this.createdAt,
-      changes.status,
-      changes.lastError,
-      this.payload,
-      this.localResult,
-      changes.attempts ?? this.attempts,
-    );
-  }
-
-  /**
-   * Keys other stored work may name this operation by: only ids it made. A
-   * close or settlement names a session or purchase it did not make, so it
-   * must not stand in for it.
-   */
-  producedKeys(): string[] {
-    const keys = [this.id];
-    if (this.action === 'open') keys.push(this.registerSessionId);
-    if (this.action === 'issue_purchase' || this.action === 'create_movement') {
-      keys.push(readText(this.localResult.id));
-    }
-    if (this.action === 'issue_purchase' && isMap(this.localResult.payoutMovement)) {
-      keys.push(readText(this.localResult.payoutMovement.id));
-    }
-    return keys.filter((k) => k !== '');
-  }
-}
+// The operation's row form and the requests live beside this service; their names stay reachable here.
+export * from './register-operation';
+export * from './register-requests';
 
 interface Scope {
   companyId: string;
@@ -134,75 +59,6 @@ function userNameOf(auth: JsonMap): string {
 
 function operationId(prefix: string, micros: number): string {
   return `${prefix}-${microsBase36(micros)}`;
-}
-
-/** "OFFLINE-" and the two-digit year, month, day, hours, minutes and seconds of the time stamp. */
-export function purchaseReference(stamp: string): string {
-  return `OFFLINE-${stamp.replace(/\D/g, '').slice(2, 14)}`;
-}
-
-function approvalPending(role: string, threshold: number, amount: number): boolean {
-  return role === 'Cashier' && threshold > 0 && amount > threshold;
-}
-
-export interface OpenRegisterRequest {
-  branchId: string;
-  registerId: string;
-  openingCash: number;
-}
-
-export interface CloseRegisterRequest {
-  branchId: string;
-  registerId: string;
-  sessionId: string;
-  actualCash: number;
-  cashCountEventId: string;
-  discrepancyReason: string;
-  /** The caller already chose to work on the device. */
-  localOnly: boolean;
-}
-
-export interface CreateMovementRequest {
-  branchId: string;
-  registerId: string;
-  registerSessionId: string;
-  direction: string;
-  category: string;
-  recipientId: string;
-  amount: number;
-  reason: string;
-  notes: string;
-  receiptPath?: string;
-  saveAsDraft: boolean;
-  role: string;
-  approvalThreshold: number;
-  receiptThreshold: number;
-}
-
-export interface IssuePurchaseRequest {
-  branchId: string;
-  registerId: string;
-  registerSessionId: string;
-  amount: number;
-  purpose: string;
-  responsibleId: string;
-  responsibleName: string;
-  notes: string;
-  role: string;
-  approvalThreshold: number;
-}
-
-export interface SettlePurchaseRequest {
-  branchId: string;
-  registerId: string;
-  registerSessionId: string;
-  purchaseId: string;
-  issuedAmount: number;
-  spentAmount: number;
-  description: string;
-  inventoryItems: JsonMap[];
-  notes: string;
-  receiptPath?: string;
 }
 
 /** The register outbox. Keeps no state: every call reads the table afresh. */
@@ -324,6 +180,16 @@ export class OfflineRegisterService {
     );
     await this.database.saveOfflineOperation(row.toRow());
     return operation.localResult;
+  }
+
+  /** Keeps the work built once its receipt is copied; no row refers to a copy left by a failure, so it goes. */
+  private async keepWithCopy(copyPath: string, keep: () => Promise<JsonMap>): Promise<JsonMap> {
+    try {
+      return await keep();
+    } catch (error) {
+      await removePreservedOfflineFile(this.store, copyPath).catch(() => undefined);
+      throw error;
+    }
   }
 
   async open(request: OpenRegisterRequest): Promise<JsonMap> {
@@ -462,50 +328,18 @@ export class OfflineRegisterService {
     );
     if (reply) return reply;
     const preserved = await preserveOfflineFile(this.store, receiptPath, id);
-    const pending =
-      request.direction === 'Cash Out' && approvalPending(request.role, request.approvalThreshold, request.amount);
-    return this.keep(
-      {
-        id,
-        branchId: request.branchId,
-        registerId: request.registerId,
-        registerSessionId: request.registerSessionId,
-        createdAt: stamp,
-        payload: {
-          action: 'create_movement',
-          direction: request.direction,
-          amount: request.amount,
-          category: request.category,
-          recipientId: request.recipientId,
-          reason: request.reason,
-          notes: request.notes,
-          receiptPath: preserved,
+    return this.keepWithCopy(preserved, () =>
+      this.keep(
+        {
+          id,
           branchId: request.branchId,
+          registerId: request.registerId,
           registerSessionId: request.registerSessionId,
-          saveAsDraft: request.saveAsDraft,
-          clientOperationId: id,
-        },
-        localResult: {
-          id: localMovementId(id),
-          branch: request.branchId,
-          register: request.registerId,
-          registerSession: request.registerSessionId,
-          reference: `OFFLINE-${id.slice(-8)}`,
-          direction: request.direction,
-          category: request.category,
-          recipient: request.recipientId,
-          amount: request.amount,
-          reason: request.reason,
-          notes: request.notes,
-          status: !request.saveAsDraft && !pending ? 'Pending Physical Action' : 'Draft',
-          approvalStatus: pending ? 'Pending' : 'Not Required',
-          requestedBy: scope.cashierId,
-          requestedByName: scope.userName,
           createdAt: stamp,
-          _offlinePending: true,
+          ...movementRecord(request, id, stamp, preserved, scope),
         },
-      },
-      scope,
+        scope,
+      ),
     );
   }
 
@@ -529,8 +363,6 @@ export class OfflineRegisterService {
       }),
     );
     if (reply) return reply;
-    const purchaseId = localPurchaseId(id);
-    const pending = approvalPending(request.role, request.approvalThreshold, request.amount);
     return this.keep(
       {
         id,
@@ -538,50 +370,7 @@ export class OfflineRegisterService {
         registerId: request.registerId,
         registerSessionId: request.registerSessionId,
         createdAt: stamp,
-        payload: {
-          action: 'issue_purchase',
-          amount: request.amount,
-          purpose: request.purpose,
-          responsibleId: request.responsibleId,
-          responsibleName: request.responsibleName,
-          notes: request.notes,
-          branchId: request.branchId,
-          registerSessionId: request.registerSessionId,
-          clientOperationId: id,
-          offlineCreatedAt: stamp,
-        },
-        localResult: {
-          id: purchaseId,
-          registerSession: request.registerSessionId,
-          reference: purchaseReference(stamp),
-          purpose: request.purpose,
-          responsible: request.responsibleId,
-          responsibleName: request.responsibleName,
-          issuedAmount: request.amount,
-          spentAmount: 0,
-          returnedAmount: 0,
-          status: 'Open',
-          payoutMovement: {
-            id: localMovementId(id),
-            branch: request.branchId,
-            register: request.registerId,
-            registerSession: request.registerSessionId,
-            reference: 'OFFLINE-PAYOUT',
-            direction: 'Cash Out',
-            category: 'Cashier Purchase',
-            amount: request.amount,
-            reason: request.purpose,
-            status: pending ? 'Draft' : 'Pending Physical Action',
-            approvalStatus: pending ? 'Pending' : 'Not Required',
-            sourceType: 'cash_purchase_payout',
-            sourceId: purchaseId,
-            _offlinePending: true,
-          },
-          issuedByName: scope.userName,
-          issuedAt: stamp,
-          notes: request.notes,
-          _offlinePending: true,
-        },
+        ...purchaseRecord(request, id, stamp, scope),
       },
       scope,
     );
@@ -607,37 +396,39 @@ export class OfflineRegisterService {
     );
     if (reply) return reply;
     const preserved = await preserveOfflineFile(this.store, receiptPath, id);
-    const issued = await this.issuedAmountOf(request.purchaseId, request.issuedAmount);
-    const returned = Math.min(Math.max(issued - request.spentAmount, 0), issued);
-    return this.keep(
-      {
-        id,
-        branchId: request.branchId,
-        registerId: request.registerId,
-        registerSessionId: request.registerSessionId,
-        createdAt: stamp,
-        payload: {
-          action: 'settle_purchase',
-          purchaseId: request.purchaseId,
-          spentAmount: request.spentAmount,
-          description: request.description,
-          inventoryItems: request.inventoryItems,
-          notes: request.notes,
-          receiptPath: preserved,
-          clientOperationId: id,
+    return this.keepWithCopy(preserved, async () => {
+      const issued = await this.issuedAmountOf(request.purchaseId, request.issuedAmount);
+      const returned = Math.min(Math.max(issued - request.spentAmount, 0), issued);
+      return this.keep(
+        {
+          id,
+          branchId: request.branchId,
+          registerId: request.registerId,
+          registerSessionId: request.registerSessionId,
+          createdAt: stamp,
+          payload: {
+            action: 'settle_purchase',
+            purchaseId: request.purchaseId,
+            spentAmount: request.spentAmount,
+            description: request.description,
+            inventoryItems: request.inventoryItems,
+            notes: request.notes,
+            receiptPath: preserved,
+            clientOperationId: id,
+          },
+          localResult: {
+            id: request.purchaseId,
+            status: 'Settled',
+            spentAmount: request.spentAmount,
+            returnedAmount: returned,
+            settledAt: stamp,
+            settledByName: scope.userName,
+            _offlinePending: true,
+          },
         },
-        localResult: {
-          id: request.purchaseId,
-          status: 'Settled',
-          spentAmount: request.spentAmount,
-          returnedAmount: returned,
-          settledAt: stamp,
-          settledByName: scope.userName,
-          _offlinePending: true,
-        },
-      },
-      scope,
-    );
+        scope,
+      );
+    });
   }
 
   /** The amount issued for a purchase made on the device, else the caller's. */

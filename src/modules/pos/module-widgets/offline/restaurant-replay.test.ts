@@ -156,7 +156,11 @@ describe('the replay of one order', () => {
     const before = await rowsOf(app, 'restaurant_order');
     backoffice.faults.set(`POST ${HOLDS}`, { status: 503 });
     expect(await service().sync('')).toEqual({ conflicts: 0, pending: 2, synced: 0 });
-    expect(await rowsOf(app, 'restaurant_order')).toEqual(before);
+    // Unchanged but for the first order's upload, kept to be repeated as it was sent.
+    const after = await rowsOf(app, 'restaurant_order');
+    const { triedUpload, ...state } = JSON.parse(String(after[0].payload_json)) as JsonMap;
+    expect(triedUpload).toEqual(state.holdPayload);
+    expect([{ ...after[0], payload_json: JSON.stringify(state) }, after[1]]).toEqual(before);
     expect(callsSince(0)).toEqual([`POST ${HOLDS}`]);
     expect((await stored(first)).attempts).toBe(0);
     expect(incidentsOf(backoffice.state)).toEqual([]);
@@ -233,5 +237,98 @@ describe('changes stored while an order replays', () => {
     await service().sync('');
     expect(holdsOf(backoffice.state)).toHaveLength(1);
     expect(holdsOf(backoffice.state)[0]).toMatchObject({ id: serverHold.id, label: serverHold.label });
+  });
+});
+
+describe('replies lost after the server committed', () => {
+  /** A pass after the operator went Online again (a lost reply takes the POS Offline). */
+  const syncAgain = () => {
+    app.store.set(
+      posOperatingModeStateProvider,
+      PosOperatingModeState.initial(PosOperatingScope.empty).copyWith({ runtimeMode: 'syncing' }),
+    );
+    return service().sync('');
+  };
+  const twoLines = [holdLine('L1'), holdLine('L2', { catalogItem: 'itm_teh_tarik' })];
+  /** Holds the order again with a second line, as the checkout builds it from the device's copy. */
+  async function holdAgain(id: string, tableId: string): Promise<void> {
+    const display = (await stored(id)).displayHold;
+    const body = holdBody({ tableId, heldSaleId: id, cart: twoLines, expectedUpdatedAt: display.updated });
+    await queueTableOrder(app, body, { ...display, cart: twoLines });
+  }
+
+  it.each([
+    ['a takeaway', ''],
+    ['an order at a table', 'tbl_br_kl_1'],
+  ])('%s changed after its upload reply was lost ends as one server order with the change', async (_, tableId) => {
+    const id = await queueTableOrder(app, holdBody({ tableId }));
+    backoffice.faults.set(`POST ${HOLDS}`, { drop: 'after', times: 1 });
+    expect(await service().sync('')).toEqual({ conflicts: 0, pending: 1, synced: 0 });
+    expect(holdsOf(backoffice.state)).toHaveLength(1);
+    expect((await stored(id)).remoteId).toBe('');
+
+    await holdAgain(id, tableId);
+    expect(await syncAgain()).toEqual({ conflicts: 0, pending: 0, synced: 1 });
+    const holds = holdsOf(backoffice.state);
+    expect(holds).toHaveLength(1);
+    expect((holds[0].cart as JsonMap[]).map((l) => l.cartKey)).toEqual(['L1', 'L2']);
+    expect(holds[0].table).toBe(tableId);
+    expect(await rowsOf(app, 'restaurant_order')).toEqual([]);
+    expect(incidentsOf(backoffice.state)).toEqual([]);
+  });
+
+  it('cancelling an order whose upload reply was lost deletes the order the server made', async () => {
+    const id = await queueTableOrder(app);
+    backoffice.faults.set(`POST ${HOLDS}`, { drop: 'after', times: 1 });
+    await service().sync('');
+    await service().cancel((await stored(id)).displayHold);
+    expect((await stored(id)).state.cancelled).toBe(true);
+
+    expect(await syncAgain()).toEqual({ conflicts: 0, pending: 0, synced: 1 });
+    expect(callsSince(0)).toEqual([`POST ${HOLDS}`, `POST ${HOLDS}`, 'DELETE /api/dorvin/pos/holds/H']);
+    expect(holdsOf(backoffice.state)).toEqual([]);
+    expect(await rowsOf(app, 'restaurant_order')).toEqual([]);
+  });
+
+  it('an upload the server refused is not repeated: a change held afterwards is sent as it is', async () => {
+    holdsOf(backoffice.state).push({ id: 'hld_other', branch: 'br_kl', table: 'tbl_br_kl_1', cart: [], updated: 'x' });
+    const id = await queueTableOrder(app);
+    await service().sync('');
+    expect(await stored(id)).toMatchObject({ status: 'Conflict' });
+    // Moved to a free table and held again.
+    const display = (await stored(id)).displayHold;
+    await queueTableOrder(app, holdBody({ tableId: 'tbl_br_kl_2', heldSaleId: id }), display);
+    expect(await service().sync('')).toMatchObject({ synced: 1 });
+    expect(holdsOf(backoffice.state).map((h) => h.table)).toEqual(['tbl_br_kl_1', 'tbl_br_kl_2']);
+  });
+
+  it('a cancellation whose DELETE reply was lost is done when the repeat finds nothing', async () => {
+    const cart = [holdLine('A')];
+    const gone = { id: 'hld_gone', branch: 'br_kl', table: 'tbl_br_kl_3', cart, updated: 'u1' };
+    holdsOf(backoffice.state).push(gone as JsonObject);
+    await service().cancel({ id: 'hld_gone', branch: 'br_kl', cart });
+    backoffice.faults.set('DELETE /api/dorvin/pos/holds/hld_gone', { drop: 'after', times: 1 });
+    expect(await service().sync('')).toMatchObject({ synced: 0, pending: 1 });
+    expect(holdsOf(backoffice.state)).toEqual([]);
+
+    expect(await syncAgain()).toEqual({ conflicts: 0, pending: 0, synced: 1 });
+    expect(await rowsOf(app, 'restaurant_order')).toEqual([]);
+    expect(incidentsOf(backoffice.state)).toEqual([]);
+  });
+
+  it("holding the device's copy again after its replay finished is based on the server's version, not the copy's time", async () => {
+    const id = await queueTableOrder(app);
+    const copy = (await stored(id)).displayHold;
+    await service().setReceived(copy, 'L1', true);
+    const staleCopy = (await stored(id)).displayHold;
+    expect(await service().sync(id)).toMatchObject({ synced: 1 });
+    const [serverHold] = holdsOf(backoffice.state);
+    expect(staleCopy.updated).not.toBe(serverHold.updated);
+
+    const body = holdBody({ heldSaleId: id, cart: twoLines, expectedUpdatedAt: staleCopy.updated });
+    const again = await queueTableOrder(app, body, { ...staleCopy, cart: twoLines });
+    expect((await stored(again)).state.holdPayload).toMatchObject({ expectedUpdatedAt: serverHold.updated });
+    expect(await service().sync('')).toEqual({ conflicts: 0, pending: 0, synced: 1 });
+    expect((holdsOf(backoffice.state)[0].cart as JsonMap[]).map((l) => l.cartKey)).toEqual(['L1', 'L2']);
   });
 });

@@ -2,8 +2,11 @@ import { isMap, readMaps, readText, type JsonMap } from '../../../../core/lib/le
 import { StateError, errorText } from '../../../../core/lib/errors';
 import { HttpClientError } from '../../../../core/network/http-client';
 import { posApiProvider } from '../workspace/providers';
+import { networkFailure } from './network-failure';
 import { reportReviewIncident, serverRefusalText, waitsForNextPass } from './outbox-replay';
-import type { OfflineRestaurantOrder, OfflineRestaurantOrderService } from './restaurant-service';
+import type { AppStore } from '../../../../core/lib/providers';
+import type { KeyedLock } from './keyed-lock';
+import type { OfflineRestaurantOrder } from './restaurant-order';
 
 // The replay of one stored restaurant order sends what it owes in a fixed
 // order: takeover audits, the cancellation, the held order, the served-line
@@ -11,6 +14,18 @@ import type { OfflineRestaurantOrder, OfflineRestaurantOrderService } from './re
 // row under the order's lock before every save and before the final delete,
 // so a change stored meanwhile is merged in, never overwritten; when such a
 // change leaves something new to send, the order is replayed again.
+
+/** What the replay needs of the order store: its rows, read and written under each order's lock. */
+export interface RestaurantOrderStore {
+  readonly store: AppStore;
+  readonly locks: KeyedLock;
+  owned(): Promise<OfflineRestaurantOrder[]>;
+  read(id: string): Promise<OfflineRestaurantOrder | null>;
+  save(order: OfflineRestaurantOrder): Promise<void>;
+  delete(id: string): Promise<void>;
+  /** The server's id and version of an order whose replay finished. */
+  rememberSynced(localId: string, remoteId: string, version: string): void;
+}
 
 export interface RestaurantSyncResult {
   conflicts: number;
@@ -77,6 +92,12 @@ function withRecovery(body: JsonMap, state: JsonMap): JsonMap {
   return body;
 }
 
+/** The state without the body of an upload whose reply is awaited. */
+function withoutTriedUpload(state: JsonMap): JsonMap {
+  const { triedUpload: _answered, ...rest } = state;
+  return rest;
+}
+
 function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 }
@@ -103,12 +124,15 @@ type Outcome = 'synced' | 'kept' | 'stop';
 class OrderReplay {
   private order: OfflineRestaurantOrder;
   private readonly sent: Sent = { mutations: new Map(), payment: null };
+  // The server's latest version of the order as its replies told it.
+  private version: string;
 
   constructor(
-    private readonly service: OfflineRestaurantOrderService,
+    private readonly service: RestaurantOrderStore,
     order: OfflineRestaurantOrder,
   ) {
     this.order = order;
+    this.version = readText(order.state.baseUpdatedAt);
   }
 
   private get api() {
@@ -127,6 +151,54 @@ class OrderReplay {
       await this.service.save(next);
       return next;
     });
+  }
+
+  /**
+   * Sends one hold upload and records what the server answered; the server id
+   * ("" when the reply names none), or null when the row is gone. Until the
+   * reply arrives the row keeps the body sent, so a lost reply is repeated
+   * with the same client operation id; a refusal means nothing was made.
+   */
+  private async upload(stored: JsonMap): Promise<string | null> {
+    if (!sameJson(this.order.state.triedUpload, stored)) {
+      const marked = await this.update((fresh) => fresh.copyWith({ state: { ...fresh.state, triedUpload: stored } }));
+      if (!marked) return null;
+      this.order = marked;
+    }
+    const body = withRecovery({ ...stored, offlineOrderReplay: true }, this.order.state);
+    let reply: JsonMap;
+    try {
+      reply = await this.api.hold(body);
+    } catch (error) {
+      if (!networkFailure(error)) {
+        await this.update((fresh) => fresh.copyWith({ state: withoutTriedUpload(fresh.state) }));
+      }
+      throw error;
+    }
+    const serverId = readText(reply.id) || this.order.remoteId;
+    const updatedAt = readText(reply.updated);
+    this.version = updatedAt;
+    const updated = await this.update((fresh) => {
+      // A hold stored while this one was on its way is sent next, as a
+      // change of the order the server just made.
+      const unchanged = sameJson(fresh.state.holdPayload, stored);
+      const state: JsonMap = {
+        ...withoutTriedUpload(fresh.state),
+        remoteId: serverId,
+        baseUpdatedAt: updatedAt,
+        holdSynced: unchanged,
+      };
+      if (!unchanged && serverId !== '' && isMap(fresh.state.holdPayload)) {
+        const next: JsonMap = { ...fresh.state.holdPayload, heldSaleId: serverId };
+        if (updatedAt !== '') next.expectedUpdatedAt = updatedAt;
+        else delete next.expectedUpdatedAt;
+        state.holdPayload = next;
+      }
+      return fresh.copyWith({ state });
+    });
+    if (!updated) return null;
+    this.order = updated;
+    return serverId;
   }
 
   async run(): Promise<Outcome> {
@@ -187,7 +259,22 @@ class OrderReplay {
 
     // Cancellation: nothing else of the order is sent.
     if (this.order.state.cancelled === true) {
-      if (this.order.remoteId !== '') await api.deleteHold(this.order.remoteId);
+      let remoteId = this.order.remoteId;
+      // An upload whose reply was lost made an order the device has no id for yet.
+      if (remoteId === '' && isMap(this.order.state.triedUpload)) {
+        const uploaded = await this.upload(this.order.state.triedUpload);
+        if (!uploaded) return 'kept';
+        remoteId = uploaded;
+        if (remoteId === '') throw new StateError(UPLOAD_WITHOUT_ID);
+      }
+      if (remoteId !== '') {
+        try {
+          await api.deleteHold(remoteId);
+        } catch (error) {
+          // The server no longer has it: a repeat of a delete whose reply was lost.
+          if (!(error instanceof HttpClientError && error.status === 404)) throw error;
+        }
+      }
       const id = this.order.id;
       const deleted = await this.service.locks.run(id, async () => {
         const fresh = await this.service.read(id);
@@ -198,28 +285,17 @@ class OrderReplay {
       return deleted ? 'synced' : 'kept';
     }
 
-    // The held order itself.
+    // The held order itself: an upload whose reply was lost is repeated
+    // first, so the server answers it with the order it made and a change
+    // stored since goes to that order.
     let serverId = this.order.remoteId;
     if (this.order.state.holdSynced !== true) {
-      const stored = isMap(this.order.state.holdPayload) ? this.order.state.holdPayload : {};
-      const body = withRecovery({ ...stored, offlineOrderReplay: true }, this.order.state);
-      const reply = await api.hold(body);
-      serverId = readText(reply.id) || this.order.remoteId;
-      const updatedAt = readText(reply.updated);
-      const updated = await this.update((fresh) => {
-        // A hold stored while this one was on its way is sent next, as a
-        // change of the order the server just made.
-        const unchanged = sameJson(fresh.state.holdPayload, stored);
-        const state: JsonMap = { ...fresh.state, remoteId: serverId, baseUpdatedAt: updatedAt, holdSynced: unchanged };
-        if (!unchanged && serverId !== '' && isMap(fresh.state.holdPayload)) {
-          const next: JsonMap = { ...fresh.state.holdPayload, heldSaleId: serverId };
-          if (updatedAt !== '') next.expectedUpdatedAt = updatedAt;
-          state.holdPayload = next;
-        }
-        return fresh.copyWith({ state });
-      });
-      if (!updated) return 'kept';
-      this.order = updated;
+      const tried = this.order.state.triedUpload;
+      const uploaded = await this.upload(
+        isMap(tried) ? tried : isMap(this.order.state.holdPayload) ? this.order.state.holdPayload : {},
+      );
+      if (uploaded === null) return 'kept';
+      serverId = uploaded;
     }
     if (serverId === '') throw new StateError(UPLOAD_WITHOUT_ID);
     if (this.order.state.holdSynced !== true) return 'again';
@@ -229,7 +305,8 @@ class OrderReplay {
     for (const [key, value] of Object.entries(mutations)) {
       const served = value === true;
       if (this.sent.mutations.get(key) === served) continue;
-      await api.setOrderLineReceived(serverId, key, served);
+      const reply = await api.setOrderLineReceived(serverId, key, served);
+      this.version = readText(reply.updated) || this.version;
       this.sent.mutations.set(key, served);
     }
 
@@ -248,7 +325,7 @@ class OrderReplay {
       const current = await this.service.read(id);
       if (!current) return null;
       if (owesMore(current, this.sent)) return current;
-      this.service.rememberSynced(id, serverId);
+      this.service.rememberSynced(id, serverId, this.version);
       await this.service.delete(id);
       return 'deleted' as const;
     });
@@ -272,10 +349,7 @@ class OrderReplay {
 }
 
 /** Replays the signed-in user's stored orders ("" for all, else only the one with that id). */
-export async function replayRestaurantOrders(
-  service: OfflineRestaurantOrderService,
-  id: string,
-): Promise<RestaurantSyncResult> {
+export async function replayRestaurantOrders(service: RestaurantOrderStore, id: string): Promise<RestaurantSyncResult> {
   let orders = await service.owned();
   if (id !== '') orders = orders.filter((o) => o.id === id);
   let synced = 0;

@@ -4,10 +4,8 @@ import type { AppStore } from '../../../../core/lib/providers';
 import { storeOf } from '../../../../core/lib/providers';
 import { isMap, readMaps, readText, type JsonMap } from '../../../../core/lib/lenient';
 import { localIsoNoZone, microsBase36, nowMicros } from '../../../../core/lib/clock';
-import { parseIsoMicros } from '../../../../core/lib/iso';
 import { StateError } from '../../../../core/lib/errors';
-import { appDatabaseProvider, type OfflineOperationRow } from '../../../../core/database/app-database';
-import type { SqlRow } from '../../../../platform/sqlite';
+import { appDatabaseProvider } from '../../../../core/database/app-database';
 import { selectedBranchProvider } from '../workspace/providers';
 import {
   companyRecords,
@@ -20,7 +18,20 @@ import {
   visibleRecords,
 } from './outbox-scope';
 import { outboxRecordView, registerOutboxKind, scopedRecords, workspaceListOf } from './outbox-kinds';
-import { decodeStoredMap, outboxRow, readOutboxColumns } from './stored-rows';
+import {
+  LOCAL_ORDER_NOT_FOUND,
+  OfflineRestaurantOrder,
+  ORDER_CONFLICT,
+  ORDER_NEEDS_REVIEW,
+  ORDER_PENDING,
+  RESTAURANT_OPERATION_TYPE,
+  newLocalOrderId,
+  restaurantReceiptKeys,
+  servedState,
+  servingSeconds,
+  textList,
+} from './restaurant-order';
+import { KeyedLock } from './keyed-lock';
 import { replayRestaurantOrders, type RestaurantSyncResult } from './restaurant-replay';
 
 // Held orders kept on the device: the order as it should look (its hold) and
@@ -28,180 +39,8 @@ import { replayRestaurantOrders, type RestaurantSyncResult } from './restaurant-
 // read, change and rewrite of its whole row, so all writes of an order, the
 // replay's included, take turns on that order's lock and re-read the row first.
 
-export const RESTAURANT_OPERATION_TYPE = 'restaurant_order';
-export const ORDER_PENDING = 'Pending';
-export const ORDER_NEEDS_REVIEW = 'Needs review';
-export const ORDER_CONFLICT = 'Conflict';
-export const LOCAL_ORDER_NOT_FOUND = 'The local restaurant order could not be found.';
-
-/** A new order or shadow id: "LOCAL-" and the epoch microseconds in upper-case base 36. */
-export function newLocalOrderId(): string {
-  return `LOCAL-${microsBase36(nowMicros())}`;
-}
-
-/** The receivable keys of a hold's cart: each line's key and, per add-on, the line key, ":modifier:" and the option id. */
-export function restaurantReceiptKeys(cart: unknown, holdId: string): string[] {
-  if (!Array.isArray(cart)) return [];
-  const keys: string[] = [];
-  const add = (key: string) => {
-    if (!keys.includes(key)) keys.push(key);
-  };
-  cart.forEach((line, index) => {
-    if (!isMap(line)) return;
-    const lineKey = line.cartKey === undefined || line.cartKey === null ? `${holdId}-${index}` : readText(line.cartKey);
-    if (lineKey === '') return;
-    add(lineKey);
-    let selections: unknown[] = [];
-    if (Array.isArray(line.modifierSelections)) selections = line.modifierSelections;
-    else if (Array.isArray(line.modifierOptionIds))
-      selections = line.modifierOptionIds.map((id) => ({ optionId: readText(id) }));
-    for (const selection of selections) {
-      if (!isMap(selection)) continue;
-      const optionId = readText(selection.optionId);
-      if (optionId !== '') add(`${lineKey}:modifier:${optionId}`);
-    }
-  });
-  return keys;
-}
-
-export interface ServedState {
-  receivedLines: string[];
-  orderStatus: string;
-  allServed: boolean;
-}
-
-/** The served keys kept to the cart's keys, and the order status they give. */
-export function servedState(served: Iterable<string>, keys: readonly string[]): ServedState {
-  const set = new Set(served);
-  const receivedLines = [...set].filter((key) => keys.includes(key));
-  const allServed = keys.length > 0 && keys.every((key) => set.has(key));
-  const orderStatus = receivedLines.length === 0 ? 'Pending' : allServed ? 'Received' : 'Partially Received';
-  return { receivedLines, orderStatus, allServed };
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(readText) : [];
-}
-
-/** Whole seconds from `heldAt` to now, held between 0 and 2^31; 0 when it cannot be read. */
-function servingSeconds(heldAt: unknown, nowUs: number): number {
-  const start = parseIsoMicros(readText(heldAt));
-  if (start === null) return 0;
-  return Math.min(2 ** 31, Math.max(0, Math.floor((nowUs - start) / 1_000_000)));
-}
-
-export interface OrderChanges {
-  attempts?: number;
-  cashierId?: string;
-  hold?: JsonMap;
-  lastError?: string;
-  state?: JsonMap;
-  status?: string;
-}
-
-/** One held order kept on the device. */
-export class OfflineRestaurantOrder {
-  constructor(
-    readonly id: string,
-    readonly companyId: string,
-    readonly branchId: string,
-    readonly cashierId: string,
-    readonly registerId: string,
-    readonly registerSessionId: string,
-    readonly createdAt: string,
-    readonly status: string,
-    readonly lastError: string,
-    readonly attempts: number,
-    readonly state: JsonMap,
-    readonly hold: JsonMap,
-  ) {}
-
-  copyWith(changes: OrderChanges): OfflineRestaurantOrder {
-    return new OfflineRestaurantOrder(
-      this.id,
-      this.companyId,
-      this.branchId,
-      changes.cashierId ?? this.cashierId,
-      this.registerId,
-      this.registerSessionId,
-      this.createdAt,
-      changes.status ?? this.status,
-      changes.lastError ?? this.lastError,
-      changes.attempts ?? this.attempts,
-      changes.state ?? this.state,
-      changes.hold ?? this.hold,
-    );
-  }
-
-  get remoteId(): string {
-    return readText(this.state.remoteId);
-  }
-
-  get paymentPending(): boolean {
-    return isMap(this.state.checkoutPayload);
-  }
-
-  /** The order as the screens show it, with the marks of work kept on this device. */
-  get displayHold(): JsonMap {
-    return {
-      ...this.hold,
-      id: this.id,
-      _local: true,
-      _remoteId: this.remoteId,
-      _offlineStatus: this.status,
-      _offlineError: this.lastError,
-      _paymentPending: this.paymentPending,
-    };
-  }
-
-  static fromRow(row: SqlRow): OfflineRestaurantOrder {
-    const c = readOutboxColumns(row);
-    return new OfflineRestaurantOrder(
-      c.id,
-      c.companyId,
-      c.branchId,
-      c.cashierId,
-      c.registerId,
-      c.registerSessionId,
-      c.createdAt,
-      c.status,
-      c.lastError,
-      c.attempts,
-      decodeStoredMap(row.payload_json),
-      decodeStoredMap(row.local_result_json),
-    );
-  }
-
-  toRow(): OfflineOperationRow {
-    return outboxRow(RESTAURANT_OPERATION_TYPE, this, this.state, this.hold);
-  }
-
-  /** Keys by which other records refer to this order. */
-  producedKeys(): string[] {
-    const keys = [this.id, this.remoteId, readText(this.hold.id)];
-    if (isMap(this.state.checkoutPayload)) keys.push(readText(this.state.checkoutPayload.clientTransactionId));
-    return keys.filter((k) => k !== '');
-  }
-}
-
-/** Work of one key runs after the work queued before it on the same key. */
-export class KeyedLock {
-  private readonly tails = new Map<string, Promise<void>>();
-
-  run<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(work);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
-  }
-}
+// The order's row form lives beside this store; its names stay reachable here.
+export * from './restaurant-order';
 
 export interface QueueHoldInput {
   branchId: string;
@@ -233,7 +72,7 @@ export class OfflineRestaurantOrderService {
   // Orders whose replay finished, by local id: a checkout still working on
   // "LOCAL-…" after it reached the server changes the server's order instead
   // of making a second one.
-  private readonly syncedRemoteIds = new Map<string, string>();
+  private readonly synced = new Map<string, { remoteId: string; version: string }>();
 
   constructor(readonly store: AppStore) {}
 
@@ -296,11 +135,16 @@ export class OfflineRestaurantOrderService {
 
   /** The server's id of an order that finished its replay on this device, or "". */
   syncedRemoteId(localId: string): string {
-    return this.syncedRemoteIds.get(localId) ?? '';
+    return this.synced.get(localId)?.remoteId ?? '';
   }
 
-  rememberSynced(localId: string, remoteId: string): void {
-    if (remoteId !== '') this.syncedRemoteIds.set(localId, remoteId);
+  /** The server's version of that order as its last reply gave it, or "". */
+  syncedVersion(localId: string): string {
+    return this.synced.get(localId)?.version ?? '';
+  }
+
+  rememberSynced(localId: string, remoteId: string, version = ''): void {
+    if (remoteId !== '') this.synced.set(localId, { remoteId, version });
   }
 
   /** A held order id as the device should look it up: a finished local order stands for its server order. */
@@ -348,24 +192,35 @@ export class OfflineRestaurantOrderService {
       const remoteId = existing ? existing.remoteId : heldSaleId.startsWith('LOCAL-') ? '' : heldSaleId;
       const cloud = readText(input.displayHold._cloudUpdatedAt);
       const inReview = existing?.status === ORDER_CONFLICT || existing?.status === ORDER_NEEDS_REVIEW;
-      // The display copy of an order already on the device carries the device's
-      // own write time, never a server version, so only a new order takes it.
+      // The display copy of an order the device keeps carries the device's
+      // own write time, never a server version: such an order is based on
+      // its stored version, or on the server's copy seen beside it.
+      const deviceCopy = input.displayHold._local === true || readText(input.displayHold.id).startsWith('LOCAL-');
       const base =
         inReview && cloud !== ''
           ? cloud
           : existing
             ? readText(existing.state.baseUpdatedAt)
-            : readText(input.displayHold.updated);
+            : deviceCopy
+              ? this.syncedVersion(readText(input.body.heldSaleId)) || cloud
+              : readText(input.displayHold.updated);
       const recovery = existing && isMap(existing.state.recovery) ? existing.state.recovery : null;
 
+      // An upload whose reply was lost is repeated before this change, so the
+      // change needs a client operation id of its own.
+      const tried = existing && isMap(existing.state.triedUpload) ? existing.state.triedUpload : null;
+      let operation = clientOperationId !== '' ? clientOperationId : id;
+      if (tried && readText(tried.clientOperationId) === operation) operation = `LOCAL-${microsBase36(nowUs)}`;
       const holdPayload: JsonMap = {
         ...input.body,
         heldSaleId: remoteId,
         branchId: input.branchId,
-        clientOperationId: clientOperationId !== '' ? clientOperationId : id,
+        clientOperationId: operation,
         offlineCreatedAt: existing ? existing.createdAt : now,
       };
+      // Only the base names a version: the body's own comes from what the screen showed.
       if (base !== '') holdPayload.expectedUpdatedAt = base;
+      else delete holdPayload.expectedUpdatedAt;
       if (recovery) {
         holdPayload.recoveryCashierId = readText(recovery.originalCashierId);
         holdPayload.recoveryReason = readText(recovery.reason);
@@ -399,6 +254,7 @@ export class OfflineRestaurantOrderService {
         receivedMutations: mutations,
         cancelled: false,
       };
+      if (tried) state.triedUpload = tried;
       if (existing && recovery) {
         state.recovery = { ...recovery };
         state.recoveryHistory = readMaps(existing.state.recoveryHistory).map((r) => ({ ...r }));
@@ -536,7 +392,9 @@ export class OfflineRestaurantOrderService {
   async cancel(heldOrder: JsonMap): Promise<void> {
     await this.change(readText(heldOrder.id), async (existing, id) => {
       if (existing) {
-        if (existing.remoteId === '') await this.delete(existing.id);
+        // Never uploaded: nothing on the server to cancel. An upload whose
+        // reply was lost may have made an order, so that one is cancelled there.
+        if (existing.remoteId === '' && !isMap(existing.state.triedUpload)) await this.delete(existing.id);
         else
           await this.save(
             existing.copyWith({ state: { ...existing.state, cancelled: true }, status: ORDER_PENDING, lastError: '' }),

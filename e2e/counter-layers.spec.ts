@@ -6,14 +6,18 @@ import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import { expect, test } from './fixtures';
 import { addToSale, openDestination, openPhoneCart, receiptDialog, signInToWorkspace, tenderFiveCash } from './steps';
 
+const CHECKOUT_ROUTE = 'POST /api/dorvin/pos/checkout';
+
 const SIZES = [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },
 ] as const;
 
-/** Two taps at one point, as quick as a double tap. */
+/** A finger's quick double tap at one point: the second tap comes once the first has been answered. */
+const DOUBLE_TAP_GAP_MS = 150;
 async function doubleTap(page: Page, x: number, y: number) {
   await page.mouse.click(x, y);
+  await page.waitForTimeout(DOUBLE_TAP_GAP_MS);
   await page.mouse.click(x, y);
 }
 
@@ -32,13 +36,16 @@ for (const viewport of SIZES) {
     const tender = await tenderFiveCash(page);
     const complete = tender.getByRole('button', { name: /^Complete sale/ });
     await expect(complete).toBeEnabled();
+    // A server that takes a moment leaves the checkout screen bare between the taps.
+    backoffice.faults.set(CHECKOUT_ROUTE, { latencyMs: 800 });
     const at = (await complete.boundingBox())!;
     await doubleTap(page, at.x + at.width / 2, at.y + at.height / 2);
 
     await expect(receiptDialog(page)).toBeVisible();
     await expect(receiptDialog(page)).toContainText('Kopi O');
     await expect.poll(() => receiptsOf(backoffice.state).length).toBe(1);
-    await expect(page.getByRole('dialog', { name: 'Select customer' })).toHaveCount(0);
+    // A dialog behind the receipt is hidden from the accessibility tree, so it is looked for hidden too.
+    await expect(page.getByRole('dialog', { name: 'Select customer', includeHidden: true })).toHaveCount(0);
     await expect(receiptDialog(page)).toBeVisible();
   });
 }

@@ -1,10 +1,21 @@
 // The layers over the counter screens in Chromium: a tap that closes a dialog
 // never reaches what lay beneath it, and a message never lies over a dialog's
 // buttons, at the sizes the app supports.
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import type { VirtualPrinter } from '../tools/printer/server';
 import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import { expect, test } from './fixtures';
-import { addToSale, openDestination, openPhoneCart, receiptDialog, signInToWorkspace, tenderFiveCash } from './steps';
+import {
+  addToSale,
+  messageBar,
+  openDestination,
+  openPhoneCart,
+  openPrinterAssignment,
+  receiptDialog,
+  saveLanPrinter,
+  signInToWorkspace,
+  tenderFiveCash,
+} from './steps';
 
 const CHECKOUT_ROUTE = 'POST /api/dorvin/pos/checkout';
 
@@ -47,5 +58,64 @@ for (const viewport of SIZES) {
     // A dialog behind the receipt is hidden from the accessibility tree, so it is looked for hidden too.
     await expect(page.getByRole('dialog', { name: 'Select customer', includeHidden: true })).toHaveCount(0);
     await expect(receiptDialog(page)).toBeVisible();
+  });
+}
+
+/** The buttons of the dialogs a tap can reach that the message bar on screen lies over, by name. */
+async function buttonsUnderMessage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="workspace-message"]');
+    if (!bar) return [];
+    const m = bar.getBoundingClientRect();
+    const over = (r: DOMRect) =>
+      r.width > 0 && r.height > 0 && r.left < m.right && r.right > m.left && r.top < m.bottom && r.bottom > m.top;
+    const names: string[] = [];
+    for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+      if (dialog.closest('[aria-hidden="true"]')) continue;
+      for (const button of dialog.querySelectorAll(
+        'button, [role="button"], [role="checkbox"], [role="switch"], input',
+      )) {
+        if (over(button.getBoundingClientRect()))
+          names.push(button.getAttribute('aria-label') || button.textContent || button.tagName);
+      }
+    }
+    return names;
+  });
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+  { width: 390, height: 844 },
+]) {
+  const phone = viewport.width < 600;
+  test(`at ${viewport.width}×${viewport.height} a message steps clear of the buttons of the dialog opened under it`, async ({
+    page,
+    appUrl,
+    printer,
+  }, testInfo) => {
+    await page.setViewportSize(viewport);
+    await signInToWorkspace(page, appUrl, 'manager', 'manager-demo-1');
+    await openDestination(page, 'Settings', phone);
+    const { row, setup } = await openPrinterAssignment(page);
+    await saveLanPrinter(printer as VirtualPrinter, row, setup);
+    const message = messageBar(page, 'Test ticket printed successfully.');
+    await expect(message).toBeVisible();
+
+    // The drawer setup opened while the message is still up: "Save settings" stays free to tap.
+    await page.getByTestId('drawer-row-reg_kl_1').getByRole('button', { name: 'Configure' }).click();
+    const drawerSetup = page.getByRole('dialog', { name: 'Cash drawer setup' });
+    await expect(drawerSetup.getByRole('button', { name: 'Save settings' })).toBeVisible();
+    await expect(message).toBeVisible();
+    await expect.poll(() => buttonsUnderMessage(page)).toEqual([]);
+    await shot(page, testInfo, 'drawer-setup-with-message');
+    // The message's own close still answers where it lies (the open dialog hides the page from the accessibility tree).
+    await message.getByRole('button', { name: 'Close', includeHidden: true }).click();
+    await expect(message).toBeHidden();
+    await expect(drawerSetup).toBeVisible();
   });
 }

@@ -32,7 +32,7 @@ export class DialogStack extends LayerHosts {
         if (!this.pending.has(id)) return;
         this.pending.delete(id);
         // Raised before the dialog goes, so the rest of the tap that closed it finds the shield.
-        closingTapShield()?.raise();
+        closingTapShield()?.dialogClosed();
         this.publish(this.entries.filter((e) => e.id !== id));
         resolve(value);
       };
@@ -102,6 +102,8 @@ function Slot({ children }: { children: ReactNode }) {
  * that closed it: a double tap's second tap comes well within this.
  */
 export const CLOSE_TAP_GUARD_MS = 400;
+/** A dialog that closes this soon after a finger lifted closed under that finger. */
+const TAP_CLOSE_WINDOW_MS = 300;
 /** After the finger lifts, the click the browser makes of it still has to land on the shield. */
 const RELEASE_GRACE_MS = 120;
 /** A press is never held longer than this, should its release get lost. */
@@ -123,6 +125,10 @@ export class ClosingTapShield {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private watchers = 0;
   private observer: MutationObserver | null = null;
+  private lastRelease = Number.NEGATIVE_INFINITY;
+  private readonly noteRelease = () => {
+    this.lastRelease = this.now();
+  };
 
   constructor(
     private readonly doc: Document,
@@ -134,6 +140,15 @@ export class ClosingTapShield {
     return this.element !== null;
   }
 
+  /**
+   * A dialog closed: when a tap closed it, cover the screen. A dialog that
+   * closes on its own (a message timing out, an answer arriving) leaves the
+   * screen as it is, so the cashier's next tap is never lost.
+   */
+  dialogClosed(): void {
+    if (this.now() - this.lastRelease <= TAP_CLOSE_WINDOW_MS) this.raise();
+  }
+
   raise(): void {
     this.until = Math.max(this.until, this.now() + CLOSE_TAP_GUARD_MS);
     if (!this.element) this.element = this.build();
@@ -141,24 +156,28 @@ export class ClosingTapShield {
   }
 
   /**
-   * Also raises the cover when a dialog drawn outside the dialog layer (one
-   * inside another, a sheet) leaves the page. Menus and pickers are left
-   * alone: their own exit keeps catching taps while they fade.
+   * Follows the finger's releases, and also covers the screen when a dialog
+   * drawn outside the dialog layer (one inside another, a sheet) leaves the
+   * page under a tap. Menus and pickers are left alone: their own exit keeps
+   * catching taps while they fade.
    */
   watch(): () => void {
     this.watchers += 1;
-    if (!this.observer && typeof MutationObserver !== 'undefined') {
-      this.observer = new MutationObserver((records) => {
-        if (records.some((r) => [...r.removedNodes].some(isClosedModal))) this.raise();
-      });
-      this.observer.observe(this.doc.body, { childList: true });
+    if (this.watchers === 1) {
+      this.doc.addEventListener('pointerup', this.noteRelease, true);
+      if (typeof MutationObserver !== 'undefined') {
+        this.observer = new MutationObserver((records) => {
+          if (records.some((r) => [...r.removedNodes].some(isClosedModal))) this.dialogClosed();
+        });
+        this.observer.observe(this.doc.body, { childList: true });
+      }
     }
     return () => {
       this.watchers -= 1;
-      if (this.watchers === 0) {
-        this.observer?.disconnect();
-        this.observer = null;
-      }
+      if (this.watchers > 0) return;
+      this.doc.removeEventListener('pointerup', this.noteRelease, true);
+      this.observer?.disconnect();
+      this.observer = null;
     };
   }
 

@@ -61,11 +61,11 @@ for (const viewport of SIZES) {
   });
 }
 
-/** The buttons of the dialogs a tap can reach that the message bar on screen lies over, by name. */
-async function buttonsUnderMessage(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const bar = document.querySelector('[data-testid="workspace-message"]');
-    if (!bar) return [];
+/** The buttons of the dialogs a tap can reach that the message on screen (found by `selector`) lies over, by name. */
+async function buttonsUnderMessage(page: Page, selector = '[data-testid="workspace-message"]'): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const bar = document.querySelector(selector);
+    if (!bar) return ['(no message)'];
     const m = bar.getBoundingClientRect();
     const over = (r: DOMRect) =>
       r.width > 0 && r.height > 0 && r.left < m.right && r.right > m.left && r.top < m.bottom && r.bottom > m.top;
@@ -75,12 +75,13 @@ async function buttonsUnderMessage(page: Page): Promise<string[]> {
       for (const button of dialog.querySelectorAll(
         'button, [role="button"], [role="checkbox"], [role="switch"], input',
       )) {
+        if (bar.contains(button)) continue;
         if (over(button.getBoundingClientRect()))
           names.push(button.getAttribute('aria-label') || button.textContent || button.tagName);
       }
     }
     return names;
-  });
+  }, selector);
 }
 
 async function shot(page: Page, testInfo: TestInfo, name: string) {
@@ -117,5 +118,33 @@ for (const viewport of [
     await message.getByRole('button', { name: 'Close', includeHidden: true }).click();
     await expect(message).toBeHidden();
     await expect(drawerSetup).toBeVisible();
+  });
+}
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+  { width: 390, height: 844 },
+]) {
+  const phone = viewport.width < 600;
+  test(`at ${viewport.width}×${viewport.height} the receipt's own message leaves its buttons free`, async ({
+    page,
+    appUrl,
+  }, testInfo) => {
+    await page.setViewportSize(viewport);
+    await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
+    if (!phone) await openDestination(page, 'Checkout');
+    await addToSale(page, 'Kopi O');
+    if (phone) await openPhoneCart(page, 1);
+    const tender = await tenderFiveCash(page);
+    await tender.getByRole('button', { name: /^Complete sale/ }).click();
+    const receipt = receiptDialog(page);
+    // No printer is assigned: the receipt says so in its own message.
+    await receipt.getByRole('button', { name: 'Print receipt' }).click();
+    await expect(receipt.getByText('Assign the receipt printer in Settings first.')).toBeVisible();
+    await expect.poll(() => buttonsUnderMessage(page, '.MuiSnackbar-root')).toEqual([]);
+    await shot(page, testInfo, 'receipt-with-message');
+    await receipt.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(receipt).toBeHidden();
   });
 }

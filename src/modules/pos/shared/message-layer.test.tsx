@@ -77,7 +77,7 @@ describe('one message queue for the workspace and its screens', () => {
 describe('a message steps clear of an open dialog', () => {
   const box = (top: number, bottom: number, left = 0, right = 1280): ScreenBox => ({ top, bottom, left, right });
   const tablet = { width: 1280, height: 800 };
-  const message = { width: 300, height: 48 };
+  const message = { left: 490, width: 300, height: 48 };
   // The usual place, 24 above the bottom edge: top 728.
   it.each([
     ['no dialog reaches the usual place', [box(100, 500, 400, 880)], [box(440, 480, 700, 860)], null, true],
@@ -96,14 +96,22 @@ describe('a message steps clear of an open dialog', () => {
       true,
     ],
     [
+      'a message at the left edge steps around only what lies above it',
+      [box(12, 788, 380, 900)],
+      [box(740, 776, 650, 880)],
+      null,
+      true,
+      { left: 24, width: 300, height: 48 },
+    ],
+    [
       'buttons to the side of the message do not move it',
       [box(12, 788, 0, 1280)],
       [box(740, 776, 1100, 1260)],
       null,
       true,
     ],
-  ])('%s', (_case, dialogs, buttons, top, clear) => {
-    expect(placeMessage(tablet, message, 24, dialogs, buttons)).toEqual({ top, clear });
+  ])('%s', (_case, dialogs, buttons, top, clear, at = message) => {
+    expect(placeMessage(tablet, at, 24, dialogs, buttons)).toEqual({ top, clear });
   });
 
   it('where every place would cover a button, takes the one covering least and lets taps through', () => {
@@ -111,7 +119,7 @@ describe('a message steps clear of an open dialog', () => {
     const buttons = [box(0, 400, 0, 390), box(430, 844, 0, 390)];
     const placed = placeMessage(
       { width: 390, height: 844 },
-      { width: 358, height: 48 },
+      { left: 16, width: 358, height: 48 },
       86,
       [box(0, 844, 0, 390)],
       buttons,

@@ -127,7 +127,7 @@ export function MessageBar({
   const colours = TONE_COLOURS[message.tone];
   return (
     <Box
-      style={place.style}
+      style={place.style ?? { bottom }}
       sx={{
         pointerEvents: 'none',
         position: 'fixed',
@@ -176,13 +176,13 @@ const CLEARANCE = 8;
  */
 export function placeMessage(
   screen: { width: number; height: number },
-  message: { width: number; height: number },
+  message: { left: number; width: number; height: number },
   bottom: number,
   dialogs: readonly ScreenBox[],
   buttons: readonly ScreenBox[],
 ): { top: number | null; clear: boolean } {
   const usual = screen.height - bottom - message.height;
-  const left = (screen.width - message.width) / 2;
+  const { left } = message;
   const right = left + message.width;
   const across = (b: ScreenBox) => b.left < right && b.right > left;
   const rows = (boxes: readonly ScreenBox[]) => boxes.filter(across);
@@ -258,16 +258,17 @@ function openDialogBoxes(doc: Document, screen: ScreenBox): { dialogs: ScreenBox
 const SETTLE_MS = 320;
 
 /**
- * Keeps the element (a message fixed near the bottom of the screen) clear of
- * the buttons of the dialogs open under it, following dialogs as they open,
- * close, grow and move. Gives the element's placement: its style, and whether
+ * Keeps the element (a message fixed `bottom` pixels above the screen's
+ * bottom edge) clear of the buttons of the dialogs open under it, following
+ * dialogs as they open, close, grow and move. Gives the element's placement:
+ * the style that moves it (none while its usual place is clear), and whether
  * it found a place free of buttons.
  */
 export function useClearOfDialogs(
   element: RefObject<HTMLElement | null>,
   bottom: number,
   active: boolean,
-): { style: CSSProperties; clear: boolean } {
+): { style: CSSProperties | undefined; clear: boolean } {
   const [place, setPlace] = useState<{ top: number | null; clear: boolean }>({ top: null, clear: true });
   useEffect(() => {
     if (!active || typeof window === 'undefined') return;
@@ -288,7 +289,7 @@ export function useClearOfDialogs(
       const next =
         dialogs.length === 0
           ? { top: null, clear: true }
-          : placeMessage(screen, { width: rect.width, height: rect.height }, bottom, dialogs, buttons);
+          : placeMessage(screen, { left: rect.left, width: rect.width, height: rect.height }, bottom, dialogs, buttons);
       setPlace((prev) => (prev.top === next.top && prev.clear === next.clear ? prev : next));
     };
     const schedule = () => {
@@ -315,7 +316,7 @@ export function useClearOfDialogs(
   }, [active, bottom, element]);
   const top = active ? place.top : null;
   return {
-    style: top === null ? { bottom } : { top, bottom: 'auto' },
+    style: top === null ? undefined : { top, bottom: 'auto' },
     clear: !active || place.clear,
   };
 }

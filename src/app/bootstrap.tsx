@@ -16,7 +16,7 @@ import { WebTcpSocketFactory } from '../platform/tcp-socket/web';
 import { DatabaseInUseError, WebSqliteDriver, requestPersistentStorage } from '../platform/sqlite/web';
 import { App, appBlockedMessageProvider } from './app';
 import { appConfigProvider, loadAppConfig } from './config';
-import { STORAGE_NOT_KEPT_MESSAGE, StorageNotice, storageNoticeProvider } from './storage-notice';
+import { StorageNotice, storageNoticeFor, storageNoticeProvider } from './storage-notice';
 
 export interface Bootstrapped {
   element: ReactElement;
@@ -51,9 +51,12 @@ export async function bootstrap(): Promise<Bootstrapped> {
   driver.ready.catch((error: unknown) => {
     if (error instanceof DatabaseInUseError) store.set(appBlockedMessageProvider, error.message);
   });
-  void requestPersistentStorage().then((kept) => {
-    if (!kept) store.set(storageNoticeProvider, STORAGE_NOT_KEPT_MESSAGE);
-  });
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  void requestPersistentStorage()
+    .then((kept) => storageNoticeFor(kept, storage?.estimate ? () => storage.estimate() : undefined))
+    .then((notice) => {
+      if (notice) store.set(storageNoticeProvider, notice);
+    });
 
   const element = (
     <StrictMode>

@@ -2,7 +2,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { MessageLayer, MessageQueue, messageLayerProvider, useShowMessage } from './message-layer';
+import {
+  MessageLayer,
+  MessageQueue,
+  messageLayerProvider,
+  placeMessage,
+  useShowMessage,
+  type ScreenBox,
+} from './message-layer';
 
 describe('one message queue for the workspace and its screens', () => {
   it('queues messages of different senders and lets a screen replace its own stale one', () => {
@@ -64,5 +71,60 @@ describe('one message queue for the workspace and its screens', () => {
     expect(screen.getAllByText('first')).toHaveLength(1);
     act(() => store.get(messageLayerProvider).clear());
     expect(screen.queryByText('first')).toBeNull();
+  });
+});
+
+describe('a message steps clear of an open dialog', () => {
+  const box = (top: number, bottom: number, left = 0, right = 1280): ScreenBox => ({ top, bottom, left, right });
+  const tablet = { width: 1280, height: 800 };
+  const message = { left: 490, width: 300, height: 48 };
+  // The usual place, 24 above the bottom edge: top 728.
+  it.each([
+    ['no dialog reaches the usual place', [box(100, 500, 400, 880)], [box(440, 480, 700, 860)], null, true],
+    [
+      'a short dialog at the bottom: just above it',
+      [box(560, 790, 380, 900)],
+      [box(740, 776, 730, 880)],
+      560 - 8 - 48,
+      true,
+    ],
+    [
+      'a dialog as tall as the screen: just above its action row',
+      [box(12, 788, 380, 900)],
+      [box(24, 64, 850, 890), box(740, 776, 650, 880)],
+      740 - 8 - 48,
+      true,
+    ],
+    [
+      'a message at the left edge steps around only what lies above it',
+      [box(12, 788, 380, 900)],
+      [box(740, 776, 650, 880)],
+      null,
+      true,
+      { left: 24, width: 300, height: 48 },
+    ],
+    [
+      'buttons to the side of the message do not move it',
+      [box(12, 788, 0, 1280)],
+      [box(740, 776, 1100, 1260)],
+      null,
+      true,
+    ],
+  ])('%s', (_case, dialogs, buttons, top, clear, at = message) => {
+    expect(placeMessage(tablet, at, 24, dialogs, buttons)).toEqual({ top, clear });
+  });
+
+  it('where every place would cover a button, takes the one covering least and lets taps through', () => {
+    // A phone picker whose buttons leave only a 30-pixel gap, less than the message's height.
+    const buttons = [box(0, 400, 0, 390), box(430, 844, 0, 390)];
+    const placed = placeMessage(
+      { width: 390, height: 844 },
+      { left: 16, width: 358, height: 48 },
+      86,
+      [box(0, 844, 0, 390)],
+      buttons,
+    );
+    expect(placed.clear).toBe(false);
+    expect([400 - 8 - 48, 400 + 8]).toContain(placed.top);
   });
 });

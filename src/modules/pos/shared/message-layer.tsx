@@ -1,7 +1,15 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import { atom, useStore } from 'jotai';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { LayerHosts, useLayerDraws } from './layer-hosts';
 
 export type MessageTone = 'success' | 'error' | 'warning' | 'plain';
@@ -97,7 +105,7 @@ export function MessageLayer({ bottom = 24, fallback = false }: { bottom?: numbe
   return <MessageBar message={entries[0] ?? null} onDone={queue.done} bottom={bottom} />;
 }
 
-/** One message at the bottom of the screen. */
+/** One message at the bottom of the screen, moved clear of an open dialog's buttons. */
 export function MessageBar({
   message,
   onDone,
@@ -108,6 +116,8 @@ export function MessageBar({
   /** Distance from the bottom edge (the phone keeps its bottom bar free). */
   bottom?: number;
 }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const place = useClearOfDialogs(bar, bottom, message !== null);
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => onDone(message.id), MESSAGE_MS);
@@ -117,7 +127,7 @@ export function MessageBar({
   const colours = TONE_COLOURS[message.tone];
   return (
     <Box
-      style={{ bottom }}
+      style={place.style ?? { bottom }}
       sx={{
         pointerEvents: 'none',
         position: 'fixed',
@@ -130,16 +140,183 @@ export function MessageBar({
       }}
     >
       <Alert
+        ref={bar}
         role="status"
         icon={false}
         data-testid="workspace-message"
         data-tone={message.tone}
         style={{ backgroundColor: colours.bg, color: colours.fg }}
         onClose={() => onDone(message.id)}
-        sx={{ maxWidth: 640, boxShadow: 6, fontWeight: 600, pointerEvents: 'auto' }}
+        // Where no place is free of buttons, a tap goes through to the button beneath.
+        sx={{ maxWidth: 640, boxShadow: 6, fontWeight: 600, pointerEvents: place.clear ? 'auto' : 'none' }}
       >
         {message.text}
       </Alert>
     </Box>
   );
+}
+
+/** A box on screen, in pixels from the top-left corner of the viewport. */
+export interface ScreenBox {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** Space kept between a message and what it steps around, and from the screen's edges. */
+const CLEARANCE = 8;
+
+/**
+ * Where a message goes while dialogs are open: `top` null keeps its usual
+ * place `bottom` pixels above the screen's bottom edge. The nearest place to
+ * the usual one that covers no dialog at all wins; else the nearest that
+ * covers none of the dialogs' buttons; else the one covering the least of
+ * them (`clear` false).
+ */
+export function placeMessage(
+  screen: { width: number; height: number },
+  message: { left: number; width: number; height: number },
+  bottom: number,
+  dialogs: readonly ScreenBox[],
+  buttons: readonly ScreenBox[],
+): { top: number | null; clear: boolean } {
+  const usual = screen.height - bottom - message.height;
+  const { left } = message;
+  const right = left + message.width;
+  const across = (b: ScreenBox) => b.left < right && b.right > left;
+  const rows = (boxes: readonly ScreenBox[]) => boxes.filter(across);
+  const highest = Math.max(CLEARANCE, screen.height - CLEARANCE - message.height);
+  const candidates = [usual, CLEARANCE];
+  for (const b of rows([...dialogs, ...buttons])) {
+    candidates.push(b.top - CLEARANCE - message.height, b.bottom + CLEARANCE);
+  }
+  const within = candidates.filter((t) => t === usual || (t >= CLEARANCE && t <= highest));
+  const overlap = (t: number, boxes: readonly ScreenBox[]) =>
+    boxes.reduce((sum, b) => sum + Math.max(0, Math.min(t + message.height, b.bottom) - Math.max(t, b.top)), 0);
+  const nearest = (ts: number[]) => ts.reduce((best, t) => (Math.abs(t - usual) < Math.abs(best - usual) ? t : best));
+  for (const obstacles of [rows([...dialogs, ...buttons]), rows(buttons)]) {
+    const free = within.filter((t) => overlap(t, obstacles) === 0);
+    if (free.length > 0) {
+      const top = nearest(free);
+      return { top: top === usual ? null : top, clear: true };
+    }
+  }
+  const blocking = rows(buttons);
+  const least = within.reduce((best, t) => (overlap(t, blocking) < overlap(best, blocking) ? t : best));
+  return { top: least === usual ? null : least, clear: false };
+}
+
+const DIALOGS = '[role="dialog"], [role="alertdialog"]';
+const BUTTONS = [
+  'button',
+  'a[href]',
+  'input[type="checkbox"]',
+  'input[type="radio"]',
+  '[role="button"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="combobox"]',
+  '[role="option"]',
+  '[role="menuitem"]',
+].join(', ');
+
+function boxOf(rect: DOMRect): ScreenBox {
+  return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+}
+
+function clip(box: ScreenBox, to: ScreenBox): ScreenBox | null {
+  const clipped = {
+    top: Math.max(box.top, to.top),
+    bottom: Math.min(box.bottom, to.bottom),
+    left: Math.max(box.left, to.left),
+    right: Math.min(box.right, to.right),
+  };
+  return clipped.bottom > clipped.top && clipped.right > clipped.left ? clipped : null;
+}
+
+/** The dialogs a tap can reach now (those under another dialog are hidden) and their buttons, as drawn. */
+function openDialogBoxes(doc: Document, screen: ScreenBox): { dialogs: ScreenBox[]; buttons: ScreenBox[] } {
+  const dialogs: ScreenBox[] = [];
+  const buttons: ScreenBox[] = [];
+  for (const dialog of doc.querySelectorAll(DIALOGS)) {
+    if (dialog.closest('[aria-hidden="true"]')) continue;
+    const frame = clip(boxOf(dialog.getBoundingClientRect()), screen);
+    if (!frame) continue;
+    dialogs.push(frame);
+    for (const button of dialog.querySelectorAll(BUTTONS)) {
+      const shown = clip(boxOf(button.getBoundingClientRect()), frame);
+      if (shown) buttons.push(shown);
+    }
+  }
+  return { dialogs, buttons };
+}
+
+/** A dialog's fade-in and a keyboard's slide are over by then. */
+const SETTLE_MS = 320;
+
+/**
+ * Keeps the element (a message fixed `bottom` pixels above the screen's
+ * bottom edge) clear of the buttons of the dialogs open under it, following
+ * dialogs as they open, close, grow and move. Gives the element's placement:
+ * the style that moves it (none while its usual place is clear), and whether
+ * it found a place free of buttons.
+ */
+export function useClearOfDialogs(
+  element: RefObject<HTMLElement | null>,
+  bottom: number,
+  active: boolean,
+): { style: CSSProperties | undefined; clear: boolean } {
+  const [place, setPlace] = useState<{ top: number | null; clear: boolean }>({ top: null, clear: true });
+  useEffect(() => {
+    if (!active || typeof window === 'undefined') return;
+    const doc = document;
+    let frame: number | null = null;
+    const measure = () => {
+      frame = null;
+      const node = element.current;
+      if (!node) return;
+      const screen = { width: window.innerWidth, height: window.innerHeight };
+      const { dialogs, buttons } = openDialogBoxes(doc, {
+        top: 0,
+        left: 0,
+        bottom: screen.height,
+        right: screen.width,
+      });
+      const rect = node.getBoundingClientRect();
+      const next =
+        dialogs.length === 0
+          ? { top: null, clear: true }
+          : placeMessage(screen, { left: rect.left, width: rect.width, height: rect.height }, bottom, dialogs, buttons);
+      setPlace((prev) => (prev.top === next.top && prev.clear === next.clear ? prev : next));
+    };
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    const settle = setTimeout(schedule, SETTLE_MS);
+    const observer = new MutationObserver(schedule);
+    observer.observe(doc.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-hidden', 'style'],
+    });
+    window.addEventListener('resize', schedule);
+    window.addEventListener('scroll', schedule, true);
+    return () => {
+      clearTimeout(settle);
+      if (frame !== null) cancelAnimationFrame(frame);
+      observer.disconnect();
+      window.removeEventListener('resize', schedule);
+      window.removeEventListener('scroll', schedule, true);
+    };
+  }, [active, bottom, element]);
+  const top = active ? place.top : null;
+  return {
+    style: top === null ? undefined : { top, bottom: 'auto' },
+    clear: !active || place.clear,
+  };
 }

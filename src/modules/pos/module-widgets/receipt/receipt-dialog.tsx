@@ -17,6 +17,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isMap, readMap, readMaps, readNumber, readText, twoDecimals, type JsonMap } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
 import { malaysiaSaleLabel } from '../../shared/malaysia-time';
+import { useClearOfDialogs } from '../../shared/message-layer';
 import type { PosSnapshot } from '../../shared/models';
 import {
   cashierPrinterForReceipt,
@@ -229,6 +230,8 @@ export function PosReceiptDialog({
 }: PosReceiptDialogProps) {
   const store = useStore();
   const [message, setMessage] = useState<string | null>(null);
+  const messageBar = useRef<HTMLDivElement>(null);
+  const messagePlace = useClearOfDialogs(messageBar, 24, message !== null);
   const [printing, setPrinting] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -444,6 +447,8 @@ export function PosReceiptDialog({
       <Divider />
       {actions}
       <Snackbar
+        ref={messageBar}
+        style={messagePlace.style}
         open={message !== null}
         message={message ?? ''}
         autoHideDuration={MESSAGE_MS}

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { isMap, readInt, readText, type JsonMap } from '../../../../core/lib';
+import { useClearOfDialogs } from '../../shared/message-layer';
 import type { PosSnapshot } from '../../shared/models';
 import { CloseIcon } from './icons';
 import {
@@ -133,6 +134,8 @@ export function TableOrderDialog({
   const view = useRef(initial);
   const [, redraw] = useState(0);
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const messageBar = useRef<HTMLDivElement>(null);
+  const messagePlace = useClearOfDialogs(messageBar, 24, message !== null);
   const [running, setRunning] = useState(0);
   const open = useRef(true);
   useEffect(() => {
@@ -273,6 +276,8 @@ export function TableOrderDialog({
       </Box>
       <Snackbar
         key={message?.id}
+        ref={messageBar}
+        style={messagePlace.style}
         open={message !== null}
         message={message?.text ?? ''}
         autoHideDuration={MESSAGE_MS}

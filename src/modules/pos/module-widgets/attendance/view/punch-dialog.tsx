@@ -32,6 +32,9 @@ import { ATTENDANCE_COLOURS, CameraIcon, CheckCircleIcon, CloseIcon, ErrorIcon, 
 /** The attendance photo: from the camera, JPEG quality 78, at most 1800 pixels wide. */
 export const ATTENDANCE_CAMERA = { source: 'camera', quality: 78, maxWidth: 1800 } as const;
 
+/** A chosen file the browser cannot show as a picture (a text file named ".jpg") is refused at once. */
+export const PHOTO_UNREADABLE = 'The photo could not be read. Take the photo again.';
+
 function _ShiftSummary({ assignment }: { assignment: JsonMap }) {
   return (
     <Box
@@ -101,6 +104,8 @@ export function PunchDialog({ staff, close }: PunchDialogProps) {
   const [assignments] = useState(() => _mapList(staff.assignments));
   const [selected, setSelected] = useState<JsonMap | null>(() => focusAssignment(assignments));
   const [photo, setPhoto] = useState<CapturedPicture | null>(null);
+  // Until the preview has loaded the photo is not known to be a picture; without a preview there is nothing to check.
+  const [reading, setReading] = useState(false);
   const [capturedAt, setCapturedAt] = useState<Date | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -126,6 +131,12 @@ export function PunchDialog({ staff, close }: PunchDialogProps) {
   const clearPhoto = () => {
     setPhoto(null);
     setCapturedAt(null);
+    setReading(false);
+  };
+
+  const refusePhoto = () => {
+    clearPhoto();
+    setError(PHOTO_UNREADABLE);
   };
 
   const openCamera = async () => {
@@ -134,6 +145,7 @@ export function PunchDialog({ staff, close }: PunchDialogProps) {
       if (!picture || !shown.current) return;
       setPhoto(picture);
       setCapturedAt(new Date());
+      setReading(picture.previewUrl !== '');
       setError('');
     } catch (failure) {
       if (shown.current) setError(_attendanceError(failure));
@@ -141,7 +153,7 @@ export function PunchDialog({ staff, close }: PunchDialogProps) {
   };
 
   const confirm = async () => {
-    if (!selected || !photo || !capturedAt || busy) return;
+    if (!selected || !photo || !capturedAt || reading || busy) return;
     setBusy(true);
     setError('');
     try {
@@ -223,12 +235,37 @@ export function PunchDialog({ staff, close }: PunchDialogProps) {
         ) : photo ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             {photo.previewUrl !== '' ? (
-              <Box
-                component="img"
-                src={photo.previewUrl}
-                alt="Captured attendance photo"
-                sx={{ width: '100%', height: 260, objectFit: 'cover', borderRadius: 2, display: 'block' }}
-              />
+              <>
+                <Box
+                  component="img"
+                  src={photo.previewUrl}
+                  alt="Captured attendance photo"
+                  onLoad={() => setReading(false)}
+                  onError={refusePhoto}
+                  sx={{
+                    width: '100%',
+                    height: 260,
+                    objectFit: 'cover',
+                    borderRadius: 2,
+                    display: reading ? 'none' : 'block',
+                  }}
+                />
+                {reading && (
+                  <Box
+                    sx={{
+                      width: '100%',
+                      height: 260,
+                      borderRadius: 2,
+                      bgcolor: 'action.hover',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <CircularProgress aria-label="Reading photo" />
+                  </Box>
+                )}
+              </>
             ) : (
               <Box sx={{ width: '100%', height: 260, borderRadius: 2, bgcolor: 'action.hover' }} />
             )}
@@ -254,7 +291,7 @@ export function PunchDialog({ staff, close }: PunchDialogProps) {
             variant="contained"
             size="large"
             onClick={() => void confirm()}
-            disabled={busy}
+            disabled={busy || reading}
             startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
           >
             {busy ? 'Recording…' : `Confirm ${next}`}

@@ -9,6 +9,8 @@ import { COMPLETE, _clockSummary, _mapList, focusAssignment, shiftHours, textOr 
 import { ATTENDANCE_COLOURS } from './notice';
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+// A tile has room to spare below its name: names and shift lines wrap rather than lose their ends.
+const wraps = { overflowWrap: 'anywhere' } as const;
 
 function initialOf(name: unknown): string {
   const text = textOr(name, 'S');
@@ -49,7 +51,9 @@ export const _StaffCard = memo(function _StaffCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
           <Avatar sx={{ bgcolor: ATTENDANCE_COLOURS.due, fontWeight: 800 }}>{initialOf(staff.name)}</Avatar>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography sx={{ ...oneLine, fontWeight: 800 }}>{name}</Typography>
+            <Typography sx={{ ...wraps, fontWeight: 800 }} data-testid="staff-name">
+              {name}
+            </Typography>
             <Typography variant="body2" color="text.secondary" sx={oneLine}>
               {textOr(staff.designation, 'Staff')}
             </Typography>
@@ -75,12 +79,13 @@ export const _StaffCard = memo(function _StaffCard({
         </Box>
         {focus && (
           <Box sx={{ minWidth: 0, mt: 'auto' }}>
-            <Typography variant="body2" sx={oneLine} data-testid="staff-shift">
+            <Typography variant="body2" sx={wraps} data-testid="staff-shift">
               {`${shiftHours(focus)} · ${readText(focus.state)}`}
             </Typography>
             <Typography
               variant="body2"
-              sx={{ ...oneLine, fontWeight: 600, color: clockedIn ? ATTENDANCE_COLOURS.done : 'text.secondary' }}
+              sx={{ ...wraps, fontWeight: 600, color: clockedIn ? ATTENDANCE_COLOURS.done : 'text.secondary' }}
+              data-testid="staff-clock"
             >
               {_clockSummary(focus)}
             </Typography>

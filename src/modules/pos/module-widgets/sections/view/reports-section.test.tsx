@@ -136,6 +136,28 @@ describe('_Reports', () => {
     expect(await within(report).findByText('Unable to load reports for this range.')).toBeTruthy();
     expect(within(report).getByTestId('report-status').textContent).toMatch(/ performance · 0 receipt\(s\)$/);
     expect(within(report).getByRole('button', { name: 'Try again' })).toBeTruthy();
-    expect(within(report).getByRole('button', { name: 'Today' })).toBeTruthy();
+    // The date button leads the row and takes its free width; Today and refresh follow it.
+    const row = within(report).getByTestId('report-range-row');
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual([
+      within(report)
+        .getByTestId('report-status')
+        .textContent?.replace(/ performance · .*$/, ''),
+      'Today',
+      'Refresh selected range',
+    ]);
+  });
+
+  it('on the phone, the closed drawer section shows it opens, and opens on a tap', async () => {
+    const report = renderReports(new PosSnapshot({ receipts, drawerReport }), true);
+    const summary = within(report).getByRole('button', { name: 'Cash drawer & movement' });
+    expect(summary.getAttribute('aria-expanded')).toBe('false');
+    expect(summary.querySelector('.MuiAccordionSummary-expandIconWrapper svg')).not.toBeNull();
+    await userEvent.click(summary);
+    expect(summary.getAttribute('aria-expanded')).toBe('true');
+    expect(within(report).getByText('Openings · 4')).toBeTruthy();
   });
 });

@@ -12,19 +12,23 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { isMap, readText, type JsonMap } from '../../../../../core/lib/lenient';
+import { glyph } from '../../../shared/glyph';
 import { useOpenDialog } from '../../../shared/dialog-layer';
 import type { PosReceiptRange, PosSnapshot } from '../../../shared/models';
 import { receiptAdjustmentActions } from '../../adjustments';
 import { PosReceiptDialog } from '../../receipt';
+import { RefreshIcon } from '../../printer';
 import { posReportRangeProvider } from '../../workspace/providers';
 import { ReceiptIcon } from './record-icons';
 import { chooseDateRange, offlineSuffix, rangeLabel, useRangeData } from './receipts-range';
-import { AnalyticsIcon, ChevronRightIcon, CloudOffIcon, ListIcon } from './receipts-icons';
+import { AnalyticsIcon, ChevronRightIcon, CloudOffIcon, DateRangeIcon, ListIcon } from './receipts-icons';
 import { RangeControls } from './receipts-section';
 import {
   _DrawerReportSummary,
@@ -37,6 +41,8 @@ import {
 } from './reports-figures';
 
 type Icon = ComponentType<SvgIconProps>;
+
+const ExpandMoreIcon = glyph('M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z', 'ExpandMoreIcon');
 
 export function _Metric({ label, value, icon: MetricIcon }: { label: string; value: string; icon: Icon }) {
   return (
@@ -337,13 +343,7 @@ function CompactReportView({ range, status, data, figures, onRefresh, onToday, o
         >
           {`${label} performance · ${figures.receipts} receipt(s)${offlineSuffix(data)}`}
         </Typography>
-        <RangeControls
-          range={range}
-          idleLabel="Choose dates"
-          onRefresh={onRefresh}
-          onToday={onToday}
-          onChoose={onChoose}
-        />
+        <PhoneRangeRow range={range} onRefresh={onRefresh} onToday={onToday} onChoose={onChoose} />
         {status === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress aria-label="Loading report" />
@@ -379,7 +379,7 @@ function CompactReportView({ range, status, data, figures, onRefresh, onToday, o
             </Box>
             {isMap(drawerReport) && (
               <Accordion disableGutters variant="outlined" sx={{ borderRadius: 2 }}>
-                <AccordionSummary>
+                <AccordionSummary expandIcon={<ExpandMoreIcon />}>
                   <Typography sx={{ fontWeight: 700 }}>Cash drawer & movement</Typography>
                 </AccordionSummary>
                 <AccordionDetails>
@@ -405,6 +405,44 @@ function CompactReportView({ range, status, data, figures, onRefresh, onToday, o
         )}
       </Box>
     </Card>
+  );
+}
+
+/** The phone's range row: the date button first, taking the free width, then Today and refresh while a range is chosen. */
+function PhoneRangeRow({
+  range,
+  onRefresh,
+  onToday,
+  onChoose,
+}: Pick<ReportViewProps, 'range' | 'onRefresh' | 'onToday' | 'onChoose'>) {
+  return (
+    <Box data-testid="report-range-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <Button
+        variant="outlined"
+        startIcon={<DateRangeIcon />}
+        onClick={onChoose}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          '& .label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+        }}
+      >
+        <span className="label">{range === null ? 'Choose dates' : rangeLabel(range)}</span>
+      </Button>
+      {range !== null && (
+        <>
+          <Button onClick={onToday} sx={{ flexShrink: 0 }}>
+            Today
+          </Button>
+          <Tooltip title="Refresh selected range">
+            <IconButton aria-label="Refresh selected range" onClick={onRefresh} sx={{ flexShrink: 0 }}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      )}
+    </Box>
   );
 }
 

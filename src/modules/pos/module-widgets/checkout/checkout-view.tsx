@@ -27,6 +27,7 @@ import { checkoutBusyProvider, checkoutScopeKey, saleBranchId } from './checkout
 import { completeSale, openRegisterSessions, saleTimeNow, shownRegisterSession } from './completion';
 import { completionDeps } from './completion-wiring';
 import { DialogLayer, useOpenDialog } from '../../shared/dialog-layer';
+import { useClearOfDialogs } from '../../shared/message-layer';
 import { allocationTotal, configuredCharges, estimateSale, promotionAllocations, type SaleContext } from './estimate';
 import { ItemSheet } from './item-sheet';
 import { activeOptions, applicableGroups, reservationOf } from './item-rules';
@@ -92,7 +93,18 @@ function initialState(store: AppStore, scopeKey: string, phoneLayout: boolean): 
 }
 
 const MessageBar = memo(function MessageBar({ message, onClose }: { message: string | null; onClose: () => void }) {
-  return <Snackbar open={message !== null} message={message ?? ''} autoHideDuration={6000} onClose={onClose} />;
+  const bar = useRef<HTMLDivElement>(null);
+  const place = useClearOfDialogs(bar, 24, message !== null);
+  return (
+    <Snackbar
+      ref={bar}
+      style={place.style}
+      open={message !== null}
+      message={message ?? ''}
+      autoHideDuration={6000}
+      onClose={onClose}
+    />
+  );
 });
 
 /** The cashier's checkout: catalogue and cart, totals, tender and completion. */

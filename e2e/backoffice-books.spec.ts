@@ -10,13 +10,13 @@ import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
 import {
   addToSale,
+  cashierAtDrawer,
   closeReceipt,
   confirmPhysicalMovement,
   logOut,
   messageBar,
   openDestination,
   receiptDialog,
-  setUpDrawer,
   signInToRestaurant,
   tenderFiveCash,
 } from './steps';
@@ -38,13 +38,11 @@ test('a cashier who counts the real cash after a sale, a partial refund and a ca
 }) => {
   test.setTimeout(180_000);
   const virtualPrinter = printer as VirtualPrinter;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await setUpDrawer(page, appUrl, virtualPrinter, REGISTER);
   const kopi = backoffice.state.catalogue.find((c) => c.id === 'itm_kopi_o')!;
   const mineral = backoffice.state.catalogue.find((c) => c.id === 'itm_mineral')!;
 
   // The cashier rings up a Kopi O and a Mineral Water while the back office raises the Kopi O.
-  await signInToRestaurant(page, appUrl, 'cashier', 'cashier-demo-1');
+  await cashierAtDrawer(page, appUrl, virtualPrinter, REGISTER, true);
   await openDestination(page, 'Checkout');
   await addToSale(page, 'Kopi O');
   await addToSale(page, 'Mineral Water');

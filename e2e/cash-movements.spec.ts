@@ -11,6 +11,7 @@ import { expect, test } from './fixtures';
 import {
   RECEIPT_PNG,
   STANDARD_PIN_2,
+  cashierAtDrawer,
   chooseOption,
   confirmPhysicalMovement,
   expectNoSidewaysPage,
@@ -18,7 +19,6 @@ import {
   logOut,
   messageBar,
   openDestination,
-  setUpDrawer,
   signInToWorkspace,
 } from './steps';
 
@@ -39,13 +39,8 @@ test('cash in, cash out with approval, and a cashier purchase paid out and settl
 }) => {
   test.setTimeout(150_000);
   const virtualPrinter = printer as VirtualPrinter;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await setUpDrawer(page, appUrl, virtualPrinter, REGISTER);
-  // The printer's own test ticket came before; from here on only drawer pulses.
-  const afterSetup = virtualPrinter.jobs.length;
-
   // A cashier at Counter 1, whose session the double keeps open.
-  await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1');
+  const afterSetup = await cashierAtDrawer(page, appUrl, virtualPrinter, REGISTER);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Register');
   const view = page.getByTestId('register-view');
   const header = view.getByTestId('register-header');

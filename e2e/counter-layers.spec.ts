@@ -6,15 +6,14 @@ import type { VirtualPrinter } from '../tools/printer/server';
 import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import { expect, test } from './fixtures';
 import {
-  addToSale,
   messageBar,
   openDestination,
-  openPhoneCart,
   openPrinterAssignment,
   receiptDialog,
   saveLanPrinter,
+  sellForCash,
   signInToWorkspace,
-  tenderFiveCash,
+  tenderForCash,
 } from './steps';
 
 const CHECKOUT_ROUTE = 'POST /api/dorvin/pos/checkout';
@@ -23,6 +22,14 @@ const SIZES = [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },
 ] as const;
+const SIZES_WITH_SMALL_TABLET = [SIZES[0], { width: 1024, height: 768 }, SIZES[1]] as const;
+
+/** The cashier at the checkout at the size: the phone opens there, the tablet is taken there. */
+async function cashierAtCheckout(page: Page, appUrl: string, viewport: { width: number; height: number }) {
+  await page.setViewportSize(viewport);
+  await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
+  if (viewport.width >= 600) await openDestination(page, 'Checkout');
+}
 
 /** A finger's quick double tap at one point: the second tap comes once the first has been answered. */
 const DOUBLE_TAP_GAP_MS = 150;
@@ -39,12 +46,8 @@ for (const viewport of SIZES) {
     appUrl,
     backoffice,
   }) => {
-    await page.setViewportSize(viewport);
-    await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
-    if (!phone) await openDestination(page, 'Checkout');
-    await addToSale(page, 'Kopi O');
-    if (phone) await openPhoneCart(page, 1);
-    const tender = await tenderFiveCash(page);
+    await cashierAtCheckout(page, appUrl, viewport);
+    const tender = await tenderForCash(page, 'Kopi O', phone);
     const complete = tender.getByRole('button', { name: /^Complete sale/ });
     await expect(complete).toBeEnabled();
     // A server that takes a moment leaves the checkout screen bare between the taps.
@@ -88,11 +91,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string) {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
-for (const viewport of [
-  { width: 1280, height: 800 },
-  { width: 1024, height: 768 },
-  { width: 390, height: 844 },
-]) {
+for (const viewport of SIZES_WITH_SMALL_TABLET) {
   const phone = viewport.width < 600;
   test(`at ${viewport.width}×${viewport.height} a message steps clear of the buttons of the dialog opened under it`, async ({
     page,
@@ -121,24 +120,14 @@ for (const viewport of [
   });
 }
 
-for (const viewport of [
-  { width: 1280, height: 800 },
-  { width: 1024, height: 768 },
-  { width: 390, height: 844 },
-]) {
+for (const viewport of SIZES_WITH_SMALL_TABLET) {
   const phone = viewport.width < 600;
   test(`at ${viewport.width}×${viewport.height} the receipt's own message leaves its buttons free`, async ({
     page,
     appUrl,
   }, testInfo) => {
-    await page.setViewportSize(viewport);
-    await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
-    if (!phone) await openDestination(page, 'Checkout');
-    await addToSale(page, 'Kopi O');
-    if (phone) await openPhoneCart(page, 1);
-    const tender = await tenderFiveCash(page);
-    await tender.getByRole('button', { name: /^Complete sale/ }).click();
-    const receipt = receiptDialog(page);
+    await cashierAtCheckout(page, appUrl, viewport);
+    const receipt = await sellForCash(page, 'Kopi O', phone);
     // No printer is assigned: the receipt says so in its own message.
     await receipt.getByRole('button', { name: 'Print receipt' }).click();
     await expect(receipt.getByText('Assign the receipt printer in Settings first.')).toBeVisible();

@@ -1,16 +1,22 @@
 // A table order held Offline whose upload reached the server but whose reply
 // was lost, then changed and held again Offline: after the next replay the
 // double holds one order with both lines, not a second order or a conflict.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { holdsOf } from '../tools/backoffice/routes/held-orders';
 import { expect, test } from './fixtures';
-import { addToSale, connectOnline, openDestination, openModeDialog, outboxBadge, signInToWorkspace } from './steps';
+import {
+  addToSale,
+  connectOnline,
+  holdToTable,
+  openDestination,
+  openModeDialog,
+  outboxBadge,
+  sendToTable,
+  signInToWorkspace,
+  tableTile,
+} from './steps';
 
 const HOLDS = '/api/dorvin/pos/holds';
-
-function tile(page: Page, name: string): Locator {
-  return page.getByTestId('table-tile').filter({ has: page.getByRole('button', { name, exact: true }) });
-}
 
 /** Chooses Offline unless the POS already went Offline by itself. */
 async function stayOffline(page: Page) {
@@ -19,13 +25,6 @@ async function stayOffline(page: Page) {
   if (await useOffline.isEnabled()) await useOffline.click();
   await expect(dialog.getByText('POS operating Offline')).toBeVisible();
   await dialog.getByRole('button', { name: 'Close' }).click();
-}
-
-async function sendToTable(page: Page) {
-  const panel = page.getByTestId('sale-panel');
-  await panel.getByRole('button', { name: 'Hold' }).click();
-  await page.getByTestId('hold-review').getByRole('button', { name: 'Send to table' }).click();
-  await expect(panel.getByText('Tap an item to begin')).toBeVisible();
 }
 
 test('an order changed after its upload reply was lost reaches the server as one order with both lines', async ({
@@ -39,11 +38,7 @@ test('an order changed after its upload reply was lost reaches the server as one
   await stayOffline(page);
 
   // Held to Table 2 on the device.
-  await openDestination(page, 'Checkout');
-  await addToSale(page, 'Kopi O');
-  await page.getByRole('button', { name: 'Select table' }).click();
-  await page.getByTestId('table-list').getByText('Table 2', { exact: true }).click();
-  await sendToTable(page);
+  await holdToTable(page, 'Kopi O', 'Table 2');
 
   // Online again: the server makes the order, but its reply never arrives,
   // and the uploads tried after it do not get through until the change is made.
@@ -58,13 +53,13 @@ test('an order changed after its upload reply was lost reaches the server as one
 
   // Changed on the device: a Teh Tarik joins the Kopi O.
   await openDestination(page, 'Tables');
-  await tile(page, 'Table 2').getByRole('button', { name: 'Table 2' }).click();
+  await tableTile(page, 'Table 2').getByRole('button', { name: 'Table 2' }).click();
   await page.getByTestId('table-order-dialog').getByRole('button', { name: 'Resume order' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Checkout');
   await addToSale(page, 'Teh Tarik');
   await sendToTable(page);
   await openDestination(page, 'Tables');
-  await expect(tile(page, 'Table 2')).toContainText('Saved offline');
+  await expect(tableTile(page, 'Table 2')).toContainText('Saved offline');
   await page.screenshot({ path: testInfo.outputPath('changed-offline-1280x800.png') });
 
   // The replay repeats the lost upload, then sends the change to the order it made.
@@ -79,6 +74,6 @@ test('an order changed after its upload reply was lost reaches the server as one
     'itm_teh_tarik',
   ]);
   await openDestination(page, 'Tables');
-  await expect(tile(page, 'Table 2')).toContainText('Occupied');
-  await expect(tile(page, 'Table 2')).not.toContainText('Saved offline');
+  await expect(tableTile(page, 'Table 2')).toContainText('Occupied');
+  await expect(tableTile(page, 'Table 2')).not.toContainText('Saved offline');
 });

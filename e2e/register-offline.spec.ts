@@ -11,6 +11,7 @@ import { expect, test } from './fixtures';
 import {
   RECEIPT_PNG,
   STANDARD_PIN_2,
+  cashierAtDrawer,
   chooseOption,
   confirmPhysicalMovement,
   connectOnline,
@@ -18,8 +19,6 @@ import {
   jobHex,
   messageBar,
   outboxBadge,
-  setUpDrawer,
-  signInToWorkspace,
   useOffline,
 } from './steps';
 
@@ -45,12 +44,7 @@ test('a cash in and a cash out recorded offline open the drawer once each and co
 }) => {
   test.setTimeout(120_000);
   const virtualPrinter = printer as VirtualPrinter;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await setUpDrawer(page, appUrl, virtualPrinter, REGISTER);
-  // The printer's own test ticket came before; from here on only drawer pulses.
-  const afterSetup = virtualPrinter.jobs.length;
-
-  await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1');
+  const afterSetup = await cashierAtDrawer(page, appUrl, virtualPrinter, REGISTER);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Register');
   const view = page.getByTestId('register-view');
   await expect(view.getByTestId('register-header')).toContainText('Register is open');

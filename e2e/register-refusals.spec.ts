@@ -6,7 +6,7 @@ import { drawerEventsOf } from '../tools/backoffice/routes/drawer';
 import { cashMovementsOf } from '../tools/backoffice/routes/register';
 import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
-import { RECEIPT_PNG, chooseOption, messageBar, setUpDrawer, signInToWorkspace } from './steps';
+import { RECEIPT_PNG, cashierAtDrawer, chooseOption, messageBar, signInToWorkspace } from './steps';
 
 const REGISTER = 'reg_kl_1';
 const VARIANCE_REFUSAL = 'Cashier variance above RM 10.00 requires Owner or Manager closure.';
@@ -20,12 +20,8 @@ test('a refused close keeps the count and reason in the count dialog; only a new
 }) => {
   test.setTimeout(120_000);
   const virtualPrinter = printer as VirtualPrinter;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await setUpDrawer(page, appUrl, virtualPrinter, REGISTER);
-  const afterSetup = virtualPrinter.jobs.length;
-
   // A cashier at Counter 1, whose session the double keeps open.
-  await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1');
+  const afterSetup = await cashierAtDrawer(page, appUrl, virtualPrinter, REGISTER);
   const header = page.getByTestId('register-header');
   await expect(header).toContainText('Register is open');
   const startCount = header.getByRole('button', { name: 'Start cash count' });

@@ -8,11 +8,11 @@ import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import type { VirtualPrinter } from '../tools/printer/server';
 import { expect, test } from './fixtures';
 import {
+  cashierAtDrawer,
   expectNoSidewaysPage,
   messageBar,
   openDestination,
   sellForCash,
-  setUpDrawer,
   signInToWorkspace,
 } from './steps';
 
@@ -31,10 +31,7 @@ test('a cashier opens a session with a float, sells, counts the drawer and close
 }) => {
   test.setTimeout(120_000);
   const virtualPrinter = printer as VirtualPrinter;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await setUpDrawer(page, appUrl, virtualPrinter, REGISTER);
-
-  await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1');
+  await cashierAtDrawer(page, appUrl, virtualPrinter, REGISTER);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Register');
   const view = page.getByTestId('register-view');
   const header = view.getByTestId('register-header');

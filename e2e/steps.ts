@@ -120,6 +120,26 @@ export async function setUpDrawer(page: Page, appUrl: string, printer: VirtualPr
   await logOut(page);
 }
 
+/**
+ * At 1280×800, a Manager sets up the register's drawer, then the cashier signs
+ * in (to the restaurant's data when asked). Answers the printer's job count in
+ * between, so a test counts only the drawer's pulses from there on.
+ */
+export async function cashierAtDrawer(
+  page: Page,
+  appUrl: string,
+  printer: VirtualPrinter,
+  register: string,
+  restaurant = false,
+): Promise<number> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await setUpDrawer(page, appUrl, printer, register);
+  const afterSetup = printer.jobs.length;
+  if (restaurant) await signInToRestaurant(page, appUrl, 'cashier', 'cashier-demo-1');
+  else await signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1');
+  return afterSetup;
+}
+
 /** Opens the connection-mode dialog from the top bar (tablet) or the phone's mode button. */
 export async function openModeDialog(page: Page, phone = false): Promise<Locator> {
   if (phone) await page.getByRole('button', { name: /^(Online|Offline) mode$/ }).click();
@@ -164,6 +184,28 @@ export async function openPhoneCart(page: Page, lines?: number) {
   await page.getByRole('button', { name: new RegExp(`^Cart · ${lines ?? '\\d+'} line`) }).click();
 }
 
+/** A table's tile on Tables. */
+export function tableTile(page: Page, name: string): Locator {
+  return page.getByTestId('table-tile').filter({ has: page.getByRole('button', { name, exact: true }) });
+}
+
+/** Holds the sale on screen to its table and waits for the empty sale. */
+export async function sendToTable(page: Page) {
+  const panel = page.getByTestId('sale-panel');
+  await panel.getByRole('button', { name: 'Hold' }).click();
+  await page.getByTestId('hold-review').getByRole('button', { name: 'Send to table' }).click();
+  await expect(panel.getByText('Tap an item to begin')).toBeVisible();
+}
+
+/** Rings up one of the item at Checkout and sends it to the table. */
+export async function holdToTable(page: Page, name: string, table: string) {
+  await openDestination(page, 'Checkout');
+  await addToSale(page, name);
+  await page.getByRole('button', { name: 'Select table' }).click();
+  await page.getByTestId('table-list').getByText(table, { exact: true }).click();
+  await sendToTable(page);
+}
+
 /** Opens the tender dialog for the sale on screen and keys in RM 5 cash. */
 export async function tenderFiveCash(page: Page): Promise<Locator> {
   await page.getByTestId('sale-panel').getByRole('button', { name: 'Checkout' }).click();
@@ -173,11 +215,16 @@ export async function tenderFiveCash(page: Page): Promise<Locator> {
   return tender;
 }
 
-/** Sells one of the item for RM 5 cash (the checkout on screen); answers the receipt dialog, left open. */
-export async function sellForCash(page: Page, name: string, phone = false): Promise<Locator> {
+/** Adds one of the item (the checkout on screen) and keys in RM 5 cash for it; answers the tender dialog. */
+export async function tenderForCash(page: Page, name: string, phone = false): Promise<Locator> {
   await addToSale(page, name);
   if (phone) await openPhoneCart(page, 1);
-  const tender = await tenderFiveCash(page);
+  return tenderFiveCash(page);
+}
+
+/** Sells one of the item for RM 5 cash (the checkout on screen); answers the receipt dialog, left open. */
+export async function sellForCash(page: Page, name: string, phone = false): Promise<Locator> {
+  const tender = await tenderForCash(page, name, phone);
   await tender.getByRole('button', { name: /^Complete sale/ }).click();
   return receiptDialog(page);
 }

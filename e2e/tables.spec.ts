@@ -3,28 +3,25 @@
 // table, resumed and paid; after reconnecting the double holds one order on
 // the new table with its served line, and one receipt. Then the tables at
 // phone size, Online.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { receiptsOf } from '../tools/backoffice/routes/checkout';
 import { holdsOf, paidHoldsOf } from '../tools/backoffice/routes/held-orders';
 import { expect, test } from './fixtures';
 import {
-  addToSale,
   connectOnline,
   expectNoSidewaysPage,
+  holdToTable,
   openDestination,
   outboxBadge,
   receiptDialog,
   signInToWorkspace,
+  tableTile,
   useOffline,
 } from './steps';
 
 // Tables joins the destinations once the restaurant's checkout data is in.
 const signInAsCashier = (page: Page, appUrl: string) =>
   signInToWorkspace(page, appUrl, 'cashier', 'cashier-demo-1', 'Restaurant');
-
-function tile(page: Page, name: string): Locator {
-  return page.getByTestId('table-tile').filter({ has: page.getByRole('button', { name, exact: true }) });
-}
 
 test('a table order held Offline, served, moved, resumed and paid reaches the server once', async ({
   page,
@@ -38,21 +35,15 @@ test('a table order held Offline, served, moved, resumed and paid reaches the se
   await useOffline(page);
 
   // Held to Table 2 on the device.
-  await openDestination(page, 'Checkout');
-  await addToSale(page, 'Kopi O');
-  await page.getByRole('button', { name: 'Select table' }).click();
-  await page.getByTestId('table-list').getByText('Table 2', { exact: true }).click();
+  await holdToTable(page, 'Kopi O', 'Table 2');
   const panel = page.getByTestId('sale-panel');
-  await panel.getByRole('button', { name: 'Hold' }).click();
-  await page.getByTestId('hold-review').getByRole('button', { name: 'Send to table' }).click();
-  await expect(panel.getByText('Tap an item to begin')).toBeVisible();
 
   // The dish is served.
   await openDestination(page, 'Tables');
-  await expect(tile(page, 'Table 2')).toContainText('Occupied');
-  await expect(tile(page, 'Table 2')).toContainText('1 pending · 0 received · Saved offline');
-  await expect(tile(page, 'Table 2').getByTestId('order-timer')).toContainText('Waiting');
-  await tile(page, 'Table 2').getByRole('button', { name: 'Table 2' }).click();
+  await expect(tableTile(page, 'Table 2')).toContainText('Occupied');
+  await expect(tableTile(page, 'Table 2')).toContainText('1 pending · 0 received · Saved offline');
+  await expect(tableTile(page, 'Table 2').getByTestId('order-timer')).toContainText('Waiting');
+  await tableTile(page, 'Table 2').getByRole('button', { name: 'Table 2' }).click();
   const order = page.getByTestId('table-order-dialog');
   const dish = order.getByRole('switch', { name: '1 × Kopi O' });
   await dish.click();
@@ -70,14 +61,14 @@ test('a table order held Offline, served, moved, resumed and paid reaches the se
   await expect(confirm).toContainText(/Move OFFLINE-\S+ from Table 2 to Table 3\?/);
   await confirm.getByRole('button', { name: 'Change table' }).click();
   await expect(page.getByText('Order moved to Table 3 and saved for synchronization.')).toBeVisible();
-  await expect(tile(page, 'Table 2')).toContainText('Available');
-  await expect(tile(page, 'Table 3')).toContainText('0 pending · 1 received · Saved offline');
+  await expect(tableTile(page, 'Table 2')).toContainText('Available');
+  await expect(tableTile(page, 'Table 3')).toContainText('0 pending · 1 received · Saved offline');
   await expectNoSidewaysPage(page);
   await page.screenshot({ path: testInfo.outputPath('tables-1280x800.png') });
   expect(holdsOf(backoffice.state)).toEqual([]);
 
   // Resumed from Table 3 and paid, still Offline.
-  await tile(page, 'Table 3').getByRole('button', { name: 'Table 3' }).click();
+  await tableTile(page, 'Table 3').getByRole('button', { name: 'Table 3' }).click();
   await expect(order.getByRole('switch', { name: '1 × Kopi O' })).toBeChecked();
   await order.getByRole('button', { name: 'Resume order' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Checkout');
@@ -91,7 +82,7 @@ test('a table order held Offline, served, moved, resumed and paid reaches the se
   await expect(receipt).toContainText('Kopi O');
   await receipt.getByRole('button', { name: 'Done', exact: true }).click();
   await openDestination(page, 'Tables');
-  await expect(tile(page, 'Table 3')).toContainText('Available');
+  await expect(tableTile(page, 'Table 3')).toContainText('Available');
   expect(receiptsOf(backoffice.state)).toEqual([]);
 
   // Back Online: the outbox replays the order, its served line and its payment.
@@ -132,11 +123,11 @@ test('tables fit a phone, and a served line goes to the server while Online', as
   await page.setViewportSize({ width: 390, height: 844 });
   await signInAsCashier(page, appUrl);
   await openDestination(page, 'Tables', true);
-  await expect(tile(page, 'Table 1')).toContainText('3 pending · 0 received');
+  await expect(tableTile(page, 'Table 1')).toContainText('3 pending · 0 received');
   await expectNoSidewaysPage(page);
   await page.screenshot({ path: testInfo.outputPath('tables-390x844.png') });
 
-  await tile(page, 'Table 1').getByRole('button', { name: 'Table 1' }).click();
+  await tableTile(page, 'Table 1').getByRole('button', { name: 'Table 1' }).click();
   const order = page.getByTestId('table-order-dialog');
   await order.getByRole('switch', { name: '2 × Kopi O' }).click();
   await expect(order.getByTestId('table-order-status')).toHaveText('1 item(s) or add-on(s) still pending');
@@ -144,7 +135,7 @@ test('tables fit a phone, and a served line goes to the server while Online', as
   await expectNoSidewaysPage(page);
   await page.screenshot({ path: testInfo.outputPath('table-order-390x844.png') });
   await order.getByRole('button', { name: 'Done' }).click();
-  await expect(tile(page, 'Table 1')).toContainText('1 pending · 2 received');
+  await expect(tableTile(page, 'Table 1')).toContainText('1 pending · 2 received');
 
   await openDestination(page, 'Held sales', true);
   await expect(page.getByTestId('record-subtitle')).toHaveText('Walk-in');

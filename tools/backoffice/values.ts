@@ -10,6 +10,18 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A number, or a decimal written as text; anything else counts as 0. */
+export function num(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return 0;
+  return Number(value.trim());
+}
+
+/** Rounded to six decimal places, so quantities added up compare as written. */
+export const sixPlaces = (n: number): number => Math.round(n * 1e6) / 1e6;
+
 /** Cents of an amount, half away from zero (a non-number counts as 0). */
 export function cents(x: number): number {
   if (!Number.isFinite(x)) return 0;

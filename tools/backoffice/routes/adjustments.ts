@@ -3,7 +3,7 @@ import { collection, type BackofficeState } from '../state';
 import type { RouteDef } from './route-def';
 import { cashTaken, refreshAvailableCash } from './session-cash';
 import { moveStock } from './stock';
-import { cents, isObject, newId, stamp, text } from '../values';
+import { cents, isObject, newId, num, sixPlaces, stamp, text } from '../values';
 
 // Returns, full refunds and voids of completed receipts. Only an Owner or
 // Manager of the receipt's branch adjusts; money goes back through an open
@@ -18,14 +18,6 @@ const ADJUSTMENTS = 'receiptAdjustments';
 const KIND_TYPES: Record<Kind, string> = { void: 'Void', refund: 'Full Refund', return: 'Return' };
 
 export const OPEN_REGISTER_REQUIRED = 'Open a cash register before processing money back to the customer.';
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-function num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return 0;
-  return Number(value.trim());
-}
-const sixPlaces = (n: number): number => Math.round(n * 1e6) / 1e6;
 
 /** Every adjustment the double made, oldest first. */
 export function receiptAdjustmentsOf(state: BackofficeState): JsonObject[] {

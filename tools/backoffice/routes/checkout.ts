@@ -5,7 +5,7 @@ import { branchSettings } from './branch-settings';
 import { closePaidHold, heldOrderPaymentRefusal } from './held-orders';
 import { refreshAvailableCash } from './session-cash';
 import { moveStock, stockShortfall } from './stock';
-import { cents, isObject, text } from '../values';
+import { cents, isObject, num as decimal, text } from '../values';
 
 // Checkout and incidents of the double. A real back office commits a sale once
 // per client transaction id; a repeat (a replay whose first reply was lost)
@@ -57,12 +57,9 @@ export function incidentsOf(state: BackofficeState): JsonObject[] {
   return collection(state, INCIDENTS) as JsonObject[];
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
+/** A number or decimal text, where a decimal too large to hold also counts as 0. */
 function num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return 0;
-  const n = Number(value.trim());
+  const n = decimal(value);
   return Number.isFinite(n) ? n : 0;
 }
 

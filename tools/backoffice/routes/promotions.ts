@@ -2,7 +2,7 @@ import { fail, ok, type BackofficeReply, type BackofficeRequest, type Json, type
 import { collection, type BackofficeState } from '../state';
 import { catalogueUnitPrice, checkoutRoutes } from './checkout';
 import type { RouteDef } from './route-def';
-import { cents, isObject, text } from '../values';
+import { cents, isObject, num, text } from '../values';
 
 // Coupons and loyalty rewards in the double. Coupon validation answers the
 // promotion itself, or a refusal with its reason. A sale that carries a coupon
@@ -18,13 +18,6 @@ export const PROMOTIONS = 'promotions';
 export const SALE_BODIES = 'saleBodies';
 
 const MALAYSIA_OFFSET_MS = 8 * 3600_000;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return 0;
-  return Number(value.trim());
-}
 
 const int = (value: unknown): number => Math.trunc(num(value));
 

@@ -1,20 +1,12 @@
 import type { JsonObject } from '../http';
 import { collection, type BackofficeState } from '../state';
-import { cents, isObject, text } from '../values';
+import { cents, isObject, num, text } from '../values';
 
 // What a register session's drawer should hold. A sale's cash stays with the
 // session that took it whatever happens to the sale later; a refund's cash
 // leaves the session that paid it out, which need not be the sale's own; cash
 // movements count once completed (purchase payouts and their returned change
 // are movements too).
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return 0;
-  return Number(value.trim());
-}
 
 const isCash = (payment: JsonObject): boolean =>
   text(payment.modeCode ?? payment.paymentModeCode) === '01' ||

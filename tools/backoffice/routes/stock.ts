@@ -1,20 +1,10 @@
 import type { JsonObject } from '../http';
 import type { BackofficeState } from '../state';
-import { isObject, text } from '../values';
+import { isObject, num, sixPlaces, text } from '../values';
 
 // Tracked stock of catalogue items: a sale takes it, a return or void puts
 // back what it takes back, and a settled purchase adds what was received.
 // Items that do not track inventory are left alone.
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return 0;
-  return Number(value.trim());
-}
-
-const sixPlaces = (n: number): number => Math.round(n * 1e6) / 1e6;
 
 function tracked(state: BackofficeState, itemId: string): JsonObject | undefined {
   const item = state.catalogue.find((c) => text(c.id) === itemId);

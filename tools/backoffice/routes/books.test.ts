@@ -26,16 +26,16 @@ const PRICES: Record<string, number> = {
 };
 
 let sales = 0;
-/** A sale of [item, quantity] lines at the till's prices, paid in cash with a round note. */
+/** A sale of item → quantity lines, in the order written, at the till's prices, paid in cash with a round note. */
 async function sell(
   session: string,
-  lines: [string, number][],
+  lines: Record<string, number>,
   prices: Record<string, number> = PRICES,
   extra: Record<string, unknown> = {},
 ) {
   sales += 1;
   const reply = await call('POST', 'pos/checkout', {
-    lines: lines.map(([item, quantity]) => ({
+    lines: Object.entries(lines).map(([item, quantity]) => ({
       catalogItem: item,
       quantity,
       unitPrice: prices[item],
@@ -56,7 +56,7 @@ async function sell(
   return reply;
 }
 
-async function saleReceipt(session: string, lines: [string, number][]): Promise<Record<string, any>> {
+async function saleReceipt(session: string, lines: Record<string, number>): Promise<Record<string, any>> {
   const reply = await sell(session, lines);
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return reply.body.receipt;
@@ -103,24 +103,10 @@ describe('the expected cash of a register session', () => {
       clientOperationId: 'REGOPEN-BOOKS',
     });
     const session = String(opened.body.id);
-    const first = await saleReceipt(session, [
-      ['itm_mee_goreng', 1],
-      ['itm_nasi_lemak', 1],
-      ['itm_teh_tarik', 2],
-    ]);
-    const second = await saleReceipt(session, [
-      ['itm_mee_goreng', 1],
-      ['itm_kopi_o', 1],
-    ]);
-    const third = await saleReceipt(session, [
-      ['itm_mee_goreng', 1],
-      ['itm_teh_tarik_large', 1],
-      ['itm_tissue', 1],
-    ]);
-    const fourth = await saleReceipt(session, [
-      ['itm_mee_goreng', 1],
-      ['itm_mineral', 1],
-    ]);
+    const first = await saleReceipt(session, { itm_mee_goreng: 1, itm_nasi_lemak: 1, itm_teh_tarik: 2 });
+    const second = await saleReceipt(session, { itm_mee_goreng: 1, itm_kopi_o: 1 });
+    const third = await saleReceipt(session, { itm_mee_goreng: 1, itm_teh_tarik_large: 1, itm_tissue: 1 });
+    const fourth = await saleReceipt(session, { itm_mee_goreng: 1, itm_mineral: 1 });
     expect([first, second, third, fourth].map((r) => r.total)).toEqual([23.9, 11.8, 14.9, 10.5]);
     await completedCashIn(session, '30.00');
 
@@ -170,7 +156,7 @@ describe('the expected cash of a register session', () => {
   });
 
   it("counts a sale's cash net of its change, and a card sale not at all", async () => {
-    await saleReceipt('ses_kl_3', [['itm_kopi_o', 2]]);
+    await saleReceipt('ses_kl_3', { itm_kopi_o: 2 });
     const card = await call('POST', 'pos/checkout', {
       lines: [{ catalogItem: 'itm_kopi_o', quantity: 1, unitPrice: 2.8, baseUnitPrice: 2.8 }],
       paymentModeCode: '03',
@@ -211,10 +197,7 @@ describe('prices of a sale', () => {
       'tok_manager',
     );
     expect(changed.status).toBe(200);
-    const stale = await sell('ses_kl_1', [
-      ['itm_nasi_lemak', 1],
-      ['itm_kopi_o', 2],
-    ]);
+    const stale = await sell('ses_kl_1', { itm_nasi_lemak: 1, itm_kopi_o: 2 });
     expect(stale).toEqual({
       status: 409,
       body: {
@@ -224,15 +207,15 @@ describe('prices of a sale', () => {
     });
     expect(await preview('ses_kl_1')).toMatchObject({ receiptCount: 0 });
 
-    const fresh = await sell('ses_kl_1', [['itm_kopi_o', 2]], { ...PRICES, itm_kopi_o: 3 });
+    const fresh = await sell('ses_kl_1', { itm_kopi_o: 2 }, { ...PRICES, itm_kopi_o: 3 });
     expect(fresh.body.receipt).toMatchObject({ total: 6, lines: [expect.objectContaining({ unitPrice: 3 })] });
 
     // A sale made Offline before the change was paid at the old price: its replay is booked as sold.
-    const offline = await sell('ses_kl_1', [['itm_kopi_o', 1]], PRICES, { offlineOrderReplay: true });
+    const offline = await sell('ses_kl_1', { itm_kopi_o: 1 }, PRICES, { offlineOrderReplay: true });
     expect(offline.status).toBe(200);
     expect(offline.body.receipt).toMatchObject({ total: 2.8, lines: [expect.objectContaining({ unitPrice: 2.8 })] });
 
-    const unknown = await sell('ses_kl_1', [['itm_gone', 1]], { itm_gone: 1 });
+    const unknown = await sell('ses_kl_1', { itm_gone: 1 }, { itm_gone: 1 });
     expect(unknown).toEqual({ status: 422, body: { message: 'An item in this sale is no longer in the catalogue.' } });
   });
 });
@@ -274,10 +257,7 @@ describe('tracked stock', () => {
 
   it('takes stock with a sale, once per transaction, and puts back what a return or void takes back', async () => {
     expect(stock('itm_mineral')).toBe(48);
-    const sale = await saleReceipt('ses_kl_1', [
-      ['itm_mineral', 3],
-      ['itm_kopi_o', 1],
-    ]);
+    const sale = await saleReceipt('ses_kl_1', { itm_mineral: 3, itm_kopi_o: 1 });
     expect(stock('itm_mineral')).toBe(45);
     const kopi = backoffice.state.catalogue.find((c) => c.id === 'itm_kopi_o')!;
     expect(kopi.stock).toBe(0); // not tracked: left alone
@@ -288,7 +268,7 @@ describe('tracked stock', () => {
 
     await adjust(sale, 'return', { lines: [{ lineIndex: 0, quantity: 1 }], registerSessionId: 'ses_kl_1' });
     expect(stock('itm_mineral')).toBe(46);
-    const other = await saleReceipt('ses_kl_1', [['itm_mineral', 2]]);
+    const other = await saleReceipt('ses_kl_1', { itm_mineral: 2 });
     expect(stock('itm_mineral')).toBe(44);
     await adjust(other, 'void', {});
     expect(stock('itm_mineral')).toBe(46);
@@ -299,16 +279,13 @@ describe('tracked stock', () => {
     { name: 'none left', stockLeft: 0, quantity: 1, message: 'Mineral Water is out of stock.' },
   ])('refuses a sale that needs $name, and books nothing', async ({ stockLeft, quantity, message }) => {
     backoffice.state.catalogue.find((c) => c.id === 'itm_mineral')!.stock = stockLeft;
-    const refused = await sell('ses_kl_1', [
-      ['itm_kopi_o', 1],
-      ['itm_mineral', quantity],
-    ]);
+    const refused = await sell('ses_kl_1', { itm_kopi_o: 1, itm_mineral: quantity });
     expect(refused).toEqual({ status: 409, body: { message } });
     expect(stock('itm_mineral')).toBe(stockLeft);
     expect(await preview('ses_kl_1')).toMatchObject({ receiptCount: 0 });
 
     // The same sale made Offline was handed over already: its replay is booked and the stock runs short.
-    const replayed = await sell('ses_kl_1', [['itm_mineral', quantity]], PRICES, { offlineOrderReplay: true });
+    const replayed = await sell('ses_kl_1', { itm_mineral: quantity }, PRICES, { offlineOrderReplay: true });
     expect(replayed.status).toBe(200);
     expect(stock('itm_mineral')).toBe(stockLeft - quantity);
   });

@@ -34,6 +34,7 @@ import {
   type CloseRegisterRequest,
   type CreateMovementRequest,
   type IssuePurchaseRequest,
+  type LocalRecord,
   type OpenRegisterRequest,
   type SettlePurchaseRequest,
 } from './register-requests';
@@ -46,6 +47,13 @@ interface Scope {
   companyId: string;
   cashierId: string;
   userName: string;
+}
+
+/** Where an operation happens: the branch, the register and its session. */
+interface Till {
+  branchId: string;
+  registerId: string;
+  registerSessionId: string;
 }
 
 /** The record's "name", else its "username", else "POS user"; only a missing value falls through. */
@@ -151,35 +159,31 @@ export class OfflineRegisterService {
     }
   }
 
+  /** Keeps the operation as a pending outbox row; answers its local record. */
   private async keep(
-    operation: {
-      id: string;
-      branchId: string;
-      registerId: string;
-      registerSessionId: string;
-      createdAt: string;
-      payload: JsonMap;
-      localResult: JsonMap;
-    },
+    id: string,
+    createdAt: string,
+    till: Till,
+    { payload, localResult }: LocalRecord,
     scope: Scope,
   ): Promise<JsonMap> {
     const row = new OfflineRegisterOperation(
-      operation.id,
+      id,
       scope.companyId,
-      operation.branchId,
+      till.branchId,
       scope.cashierId,
-      operation.registerId,
-      operation.registerSessionId,
-      readText(operation.payload.action),
-      operation.createdAt,
+      till.registerId,
+      till.registerSessionId,
+      readText(payload.action),
+      createdAt,
       REGISTER_PENDING,
       '',
-      operation.payload,
-      operation.localResult,
+      payload,
+      localResult,
       0,
     );
     await this.database.saveOfflineOperation(row.toRow());
-    return operation.localResult;
+    return localResult;
   }
 
   /** Keeps the work built once its receipt is copied; no row refers to a copy left by a failure, so it goes. */
@@ -209,12 +213,10 @@ export class OfflineRegisterService {
     if (reply) return reply;
     const sessionId = localSessionId(id);
     return this.keep(
+      id,
+      stamp,
+      { branchId: request.branchId, registerId: request.registerId, registerSessionId: sessionId },
       {
-        id,
-        branchId: request.branchId,
-        registerId: request.registerId,
-        registerSessionId: sessionId,
-        createdAt: stamp,
         payload: {
           action: 'open',
           openingCash: request.openingCash,
@@ -256,12 +258,10 @@ export class OfflineRegisterService {
     );
     if (reply) return reply;
     return this.keep(
+      id,
+      stamp,
+      { branchId: request.branchId, registerId: request.registerId, registerSessionId: request.sessionId },
       {
-        id,
-        branchId: request.branchId,
-        registerId: request.registerId,
-        registerSessionId: request.sessionId,
-        createdAt: stamp,
         payload: {
           action: 'close',
           sessionId: request.sessionId,
@@ -329,17 +329,7 @@ export class OfflineRegisterService {
     if (reply) return reply;
     const preserved = await preserveOfflineFile(this.store, receiptPath, id);
     return this.keepWithCopy(preserved, () =>
-      this.keep(
-        {
-          id,
-          branchId: request.branchId,
-          registerId: request.registerId,
-          registerSessionId: request.registerSessionId,
-          createdAt: stamp,
-          ...movementRecord(request, id, stamp, preserved, scope),
-        },
-        scope,
-      ),
+      this.keep(id, stamp, request, movementRecord(request, id, stamp, preserved, scope), scope),
     );
   }
 
@@ -363,17 +353,7 @@ export class OfflineRegisterService {
       }),
     );
     if (reply) return reply;
-    return this.keep(
-      {
-        id,
-        branchId: request.branchId,
-        registerId: request.registerId,
-        registerSessionId: request.registerSessionId,
-        createdAt: stamp,
-        ...purchaseRecord(request, id, stamp, scope),
-      },
-      scope,
-    );
+    return this.keep(id, stamp, request, purchaseRecord(request, id, stamp, scope), scope);
   }
 
   async settlePurchase(request: SettlePurchaseRequest): Promise<JsonMap> {
@@ -400,12 +380,10 @@ export class OfflineRegisterService {
       const issued = await this.issuedAmountOf(request.purchaseId, request.issuedAmount);
       const returned = Math.min(Math.max(issued - request.spentAmount, 0), issued);
       return this.keep(
+        id,
+        stamp,
+        request,
         {
-          id,
-          branchId: request.branchId,
-          registerId: request.registerId,
-          registerSessionId: request.registerSessionId,
-          createdAt: stamp,
           payload: {
             action: 'settle_purchase',
             purchaseId: request.purchaseId,

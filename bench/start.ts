@@ -53,26 +53,36 @@ const WATCH = `(() => {
     input.dispatchEvent(new Event('input', { bubbles: true }));
     return true;
   };
+  // With --profile, each step leaves a millisecond under its own name in the CPU profile.
+  const spin = () => { const end = performance.now() + 1; while (performance.now() < end); };
+  const marks = {
+    MARK_form() { spin(); }, MARK_press() { spin(); }, MARK_workspace() { spin(); }, MARK_cards() { spin(); }, MARK_shown() { spin(); },
+  };
+  const mark = (name) => { if (w.__profiling) marks[name](); };
   let opened = false;
+  let cardsSeen = false;
   const look = () => {
     const s = w.__start;
     if (s.pressedAt === 0) {
       const press = document.querySelector('button[aria-label="Open POS"]');
       if (press && fill('Username or email', 'cashier') && fill('Password', 'cashier-demo-1')) {
         s.formAt = performance.now();
+        mark('MARK_form');
         // The typed text reaches the form's state before the press, as between two keys.
-        setTimeout(() => { s.pressedAt = performance.now(); press.click(); });
+        setTimeout(() => { s.pressedAt = performance.now(); mark('MARK_press'); press.click(); });
       }
     } else if (!opened) {
       const nav = document.querySelector('nav[aria-label="Workspace destinations"]');
       const checkout = nav && [...nav.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Checkout');
-      if (checkout) { checkout.click(); opened = true; }
+      if (checkout) { mark('MARK_workspace'); checkout.click(); opened = true; }
     }
     const card = document.querySelector('[data-testid="product-card"] [aria-label]');
     const search = document.querySelector('input[placeholder^="Search product"]');
-    if (opened && card && search) {
+    if (card && !cardsSeen) { cardsSeen = true; mark('MARK_cards'); }
+    if (opened && card && search && card.getClientRects().length > 0) {
       document.body.getBoundingClientRect();
       s.shownAt = performance.now();
+      mark('MARK_shown');
       return;
     }
     requestAnimationFrame(look);
@@ -179,6 +189,7 @@ async function settle(page: Page): Promise<void> {
 
 async function measureShop(browser: Browser, shop: Shop, products: number, profileTo?: string): Promise<Round> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (profileTo) await context.addInitScript('window.__profiling = true');
   await context.addInitScript(WATCH);
   try {
     const page = await context.newPage();

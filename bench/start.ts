@@ -91,17 +91,20 @@ const WATCH = `(() => {
 })()`;
 
 // The first keystroke: "9" goes into the search box as the browser's input
-// event would put it, at the start of the frame after the checkout was shown;
+// event would put it, at the start of the frame after the checkout was seen,
 // timed until the grid's first card is the first item whose search text holds
 // "9" (Mineral Water in both shops) and the grid is laid out. Work the screen
 // puts off to a later task is waited for and counted.
 const KEYSTROKE = `async () => {
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   const task = () => new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(null); });
-  const input = document.querySelector('input[placeholder^="Search product"]');
+  const shown = (selector) => [...document.querySelectorAll(selector)].find((e) => e.getClientRects().length > 0);
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const firstCard = () => document.querySelector('[data-testid="product-card"] [aria-label]')?.getAttribute('aria-label') ?? '';
+  const firstCard = () => shown('[data-testid="product-card"] [aria-label]')?.getAttribute('aria-label') ?? '';
+  // A mode change of the start may hide the screen while its data loads again; typed into once shown again.
   await frame();
+  for (let n = 0; n < 600 && !shown('input[placeholder^="Search product"]'); n++) await frame();
+  const input = shown('input[placeholder^="Search product"]');
   const start = performance.now();
   setter.call(input, '9');
   input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -142,7 +145,7 @@ async function startToCheckout(page: Page, app: ServedApp): Promise<Start> {
   await page.goto(`${app.url}/login`);
   await page.waitForFunction(() => (window as unknown as { __start: { shownAt: number } }).__start.shownAt > 0, null, {
     timeout: 60_000,
-    polling: 50,
+    polling: 'raf',
   });
   return page.evaluate(() => {
     const s = (window as unknown as { __start: { formAt: number; pressedAt: number; shownAt: number } }).__start;

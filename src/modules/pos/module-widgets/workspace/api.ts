@@ -43,22 +43,6 @@ import type {
 
 // The request inputs live in a file of their own; callers keep importing them from here.
 export * from './api-inputs';
-export type {
-  OpenRegisterInput,
-  CloseRegisterInput,
-  CashMovementInput,
-  CashMovementActionInput,
-  IssueCashPurchaseInput,
-  SettleCashPurchaseInput,
-  DrawerAuthorizationInput,
-  CompleteDrawerCommandInput,
-  PunchAttendanceInput,
-  RecoverRestaurantOrderInput,
-  OfflineDiscardInput,
-  OperationalIncidentInput,
-  DeviceEventInput,
-  DecommissionInput,
-} from './api-inputs';
 
 /** What `PosApi` needs of the gated HTTP client. */
 export interface PosApiClient {

@@ -1,9 +1,6 @@
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { ComponentType } from 'react';
 import { glyph } from '../../../shared/glyph';
 
-/** The sign a record card or detail dialog is drawn with. */
-export type RecordIcon = ComponentType<SvgIconProps>;
+export type { RecordIcon } from '../../record-cards';
 
 export const CloseIcon = glyph(
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',

@@ -7,6 +7,16 @@ import { PosProduct, type PosSnapshot } from '../../shared/models';
 import { isOffered, searchText, type CatalogueFilter } from './item-rules';
 
 const KEPT_RESULTS = 24;
+/** Search texts made per slice of `prepare`: a few milliseconds of a minimart's catalogue. */
+const PREPARE_SLICE = 2_000;
+
+type Later = (work: () => void) => void;
+
+// In a browser the slices wait for idle moments, so a frame or a keystroke due meanwhile goes first.
+const idleLater: Later = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 250 });
+  else setTimeout(work);
+};
 
 interface Result {
   restaurant: boolean;
@@ -17,18 +27,43 @@ interface Result {
 }
 
 export class CatalogueSearch {
-  private texts: readonly string[] | null = null;
+  private readonly texts: string[] = [];
+  private preparing = false;
   private readonly kept: Result[] = [];
 
-  constructor(readonly products: readonly PosProduct[]) {}
+  constructor(
+    readonly products: readonly PosProduct[],
+    private readonly later: Later = idleLater,
+  ) {}
 
-  /** Works out the search texts now (the first search would otherwise). */
+  /** Whether every search text is made, so no search has to make any. */
+  get ready(): boolean {
+    return this.texts.length === this.products.length;
+  }
+
+  /**
+   * Works out the search texts ahead of the first search, a slice at a time
+   * in idle moments; a search before the last slice makes the rest itself.
+   */
   prepare(): void {
-    this.haystacks();
+    if (this.preparing || this.ready) return;
+    this.preparing = true;
+    const slice = () => {
+      this.make(this.texts.length + PREPARE_SLICE);
+      if (this.ready) this.preparing = false;
+      else this.later(slice);
+    };
+    this.later(slice);
+  }
+
+  private make(upTo: number): void {
+    const end = Math.min(upTo, this.products.length);
+    for (let i = this.texts.length; i < end; i++) this.texts.push(searchText(this.products[i]));
   }
 
   private haystacks(): readonly string[] {
-    return (this.texts ??= this.products.map(searchText));
+    this.make(this.products.length);
+    return this.texts;
   }
 
   /** The items the grid offers, in catalogue order; the same array for a filter asked again. */

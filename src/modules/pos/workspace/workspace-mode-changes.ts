@@ -44,8 +44,14 @@ export class WorkspaceModeChanges extends WorkspacePassRunner {
 
   // -- Start, mode switch and recovery -------------------------------------
 
-  /** After the first frame: purge old cached sections, then verify Online unless Offline is desired. */
+  /**
+   * After the first frame: purge old cached sections, then verify Online
+   * unless Offline is desired. The purge reads every cached section whole
+   * (many MB at a minimart), so it waits for an idle moment: the screen's
+   * remaining first work, the catalogue grid's cards among it, is drawn first.
+   */
   async _initializeOperatingMode(): Promise<void> {
+    await idleMoment();
     await this.store.get(posDeviceSecurityServiceProvider).purgeExpiredSnapshots();
     const state = await this.currentMode();
     if (this.isShown && state.desiredMode !== 'offline') await this._selectOnlineMode();
@@ -188,4 +194,12 @@ export class WorkspaceModeChanges extends WorkspacePassRunner {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') void this._recoverConnectivity().catch(() => undefined);
   }
+}
+
+/** Resolves at the next idle moment of the page (within a quarter second); in Node, after the current task. */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 250 });
+    else setTimeout(resolve);
+  });
 }

@@ -139,6 +139,11 @@ export class PosApi {
     return this.sections.loadCached(section, branchId, range);
   }
 
+  /** Decodes the device copy of a section ahead of its first read; never fails. */
+  warmCopy(section: string, branchId: string): Promise<void> {
+    return this.sections.warmCopy(section, branchId);
+  }
+
   /** The ungated connectivity probe ("online", "userId", "companyId", "branchId"). */
   async verifyConnectivity(branchId: string): Promise<JsonMap> {
     const query: Record<string, string> = {};

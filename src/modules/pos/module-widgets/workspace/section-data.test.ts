@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientError, PosOfflineRequestBlocked, posHttpClientProvider } from '../../../../core/network';
 import { StateError } from '../../../../core/lib/errors';
 import { localStorageProvider } from '../../../../core/storage/providers';
@@ -340,6 +340,30 @@ describe('cached section copies', () => {
     expect(second).not.toBe(first);
     expect(second.products.map((p) => p.id)).toEqual(['p2']);
     expect(first.products.map((p) => p.id)).toEqual(['p1']);
+  });
+});
+
+describe('warming a device copy', () => {
+  it("decodes the stored user's copy ahead of its read, and does nothing without a stored user", async () => {
+    const key = 'pos_snapshot_u1_b1_checkout';
+    const copy = JSON.stringify({ products: [{ id: 'p1' }] });
+    const app = createTestApp({ preferences: { pos_user_id: 'u1', [key]: copy } });
+    cleanups.push(app.dispose);
+    const api = new PosApi({} as never, app.store.get(localStorageProvider));
+    await api.warmCopy('checkout', 'b1');
+    const parse = vi.spyOn(JSON, 'parse');
+    cleanups.push(() => parse.mockRestore());
+    const snapshot = await api.loadCached('checkout', 'b1');
+    expect(parse).not.toHaveBeenCalled();
+    expect(snapshot.products.map((p) => p.id)).toEqual(['p1']);
+    expect(snapshot.data._offline).toBe(true);
+
+    const anonymous = createTestApp({ preferences: { pos_snapshot_anonymous_b1_checkout: copy } });
+    cleanups.push(anonymous.dispose);
+    const other = new PosApi({} as never, anonymous.store.get(localStorageProvider));
+    await other.warmCopy('checkout', 'b1');
+    await other.warmCopy('checkout', 'nowhere');
+    expect(parse).not.toHaveBeenCalled();
   });
 });
 

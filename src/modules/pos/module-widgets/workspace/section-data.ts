@@ -173,6 +173,23 @@ export class SectionLoader {
   }
 
   /**
+   * Decodes the signed-in user's device copy of a section ahead of its first
+   * read, when the device keeps one; the read then finds it decoded. Never
+   * fails: a copy that cannot be read fails its real read as before.
+   */
+  async warmCopy(section: string, branchId: string): Promise<void> {
+    try {
+      if ((await this.storage.getString(StorageKeys.userId)) === undefined) return;
+      const key = snapshotKey(await snapshotUser(this.storage), branchId, section);
+      const saved = await this.storage.getString(key);
+      if (saved === undefined || saved === '') return;
+      this.fromCopy(key, saved, (text) => JSON.parse(text) as unknown);
+    } catch {
+      // Left to the real read.
+    }
+  }
+
+  /**
    * The device copy as a snapshot marked "_offline"; null when it is no map.
    * The same stored text gives the same snapshot again: the sign-in and each
    * mode change read the copy once more, and a minimart's copy is many MB to

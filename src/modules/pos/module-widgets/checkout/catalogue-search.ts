@@ -7,15 +7,25 @@ import { PosProduct, type PosSnapshot } from '../../shared/models';
 import { isOffered, searchText, type CatalogueFilter } from './item-rules';
 
 const KEPT_RESULTS = 24;
-/** Search texts made per slice of `prepare`: a few milliseconds of a minimart's catalogue. */
+/** Search texts made per slice of `prepare`: a couple of milliseconds of a minimart's catalogue. */
 const PREPARE_SLICE = 2_000;
 
 type Later = (work: () => void) => void;
 
-// In a browser the slices wait for idle moments, so a frame or a keystroke due meanwhile goes first.
-const idleLater: Later = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 250 });
-  else setTimeout(work);
+// Each slice is a task of its own, queued behind what is already waiting (the
+// grid's first cards among it), so a keystroke or a frame due meanwhile waits
+// for one slice at most.
+const nextTask: Later = (work) => {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(work);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
 };
 
 interface Result {
@@ -33,7 +43,7 @@ export class CatalogueSearch {
 
   constructor(
     readonly products: readonly PosProduct[],
-    private readonly later: Later = idleLater,
+    private readonly later: Later = nextTask,
   ) {}
 
   /** Whether every search text is made, so no search has to make any. */
@@ -42,8 +52,8 @@ export class CatalogueSearch {
   }
 
   /**
-   * Works out the search texts ahead of the first search, a slice at a time
-   * in idle moments; a search before the last slice makes the rest itself.
+   * Works out the search texts ahead of the first search, a slice at a time,
+   * each a task of its own; a search before the last slice makes the rest itself.
    */
   prepare(): void {
     if (this.preparing || this.ready) return;

@@ -11,6 +11,8 @@ import { WebFileStore } from '../platform/files/web';
 import { cameraPortOverride } from '../platform/camera/providers';
 import { WebCamera } from '../platform/camera/web';
 import { WebPreferenceStore } from '../platform/preferences/web';
+import { StorageKeys } from '../core/storage/storage-keys';
+import { posApiProvider } from '../modules/pos/module-widgets/workspace/api';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { WebTcpSocketFactory } from '../platform/tcp-socket/web';
 import { DatabaseInUseError, WebSqliteDriver, requestPersistentStorage } from '../platform/sqlite/web';
@@ -57,6 +59,12 @@ export async function bootstrap(): Promise<Bootstrapped> {
     .then((notice) => {
       if (notice) store.set(storageNoticeProvider, notice);
     });
+  // While the sign-in screen waits, the last user's checkout copy (many MB at a
+  // minimart) is decoded, so signing in does not wait for it.
+  requestIdleCallback(
+    () => void store.get(posApiProvider).warmCopy('checkout', preferences.getString(StorageKeys.branchId) ?? ''),
+    { timeout: 1_000 },
+  );
 
   const element = (
     <StrictMode>

@@ -46,6 +46,8 @@ export interface HttpResponse<T = unknown> {
   headers: Record<string, string>;
   /** The decoded reply: JSON as maps and lists, other text as a string, null when empty. */
   data: T;
+  /** The reply's text as received, when it was JSON: a copy kept on the device need not be written again. */
+  text?: string;
   path: string;
 }
 
@@ -276,7 +278,7 @@ export class HttpClient {
     } catch (caught) {
       throw this.transportFailure(request, caught);
     }
-    const data = decodeBody(reply);
+    const { data, text } = decodeBody(reply);
     if (reply.status < 200 || reply.status > 299) {
       throw new HttpClientError({
         kind: 'badResponse',
@@ -294,6 +296,7 @@ export class HttpClient {
         return reply.headers;
       },
       data: data as T,
+      text,
       path: request.path,
     };
   }
@@ -359,14 +362,14 @@ export function headerValue(headers: Record<string, string>, name: string): stri
   return undefined;
 }
 
-function decodeBody(reply: HttpTransportResponse): unknown {
-  if (reply.body.length === 0) return null;
+function decodeBody(reply: HttpTransportResponse): { data: unknown; text?: string } {
+  if (reply.body.length === 0) return { data: null };
   const text = utf8Decoder.decode(reply.body);
   // A test, not a trimmed copy of the whole reply.
-  if (!/\S/.test(text)) return null;
+  if (!/\S/.test(text)) return { data: null };
   try {
-    return JSON.parse(text) as unknown;
+    return { data: JSON.parse(text) as unknown, text };
   } catch {
-    return text;
+    return { data: text };
   }
 }

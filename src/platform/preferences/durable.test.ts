@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DurablePreferenceStore, type PreferenceChange, type PreferenceValue } from './durable';
+import { DurablePreferenceStore, LARGE_PREFERENCE_CHARS, type PreferenceChange, type PreferenceValue } from './durable';
 
 // A backend whose changes the test settles one by one.
 class ScriptedBackend {
@@ -92,5 +92,39 @@ describe('durable preference store', () => {
     backend.handed[3].settle(quota());
     await expect(again).rejects.toThrow();
     expect(store.keys()).toEqual(new Set());
+  });
+
+  it('hands a large value over after the frame, with every change after it, in call order', async () => {
+    const backend = new ScriptedBackend({ pos_user_id: 'u1' });
+    const queued: (() => void)[] = [];
+    const store = await DurablePreferenceStore.open(backend, (work) => queued.push(work));
+    const big = 'x'.repeat(LARGE_PREFERENCE_CHARS);
+    const small = store.setString('pos_branch_id', 'br_kl');
+    const copy = store.setString('pos_snapshot_u1_br_kl_checkout', big);
+    const after = store.remove('pos_user_id');
+    // Read at once; only the change before the large one has reached the backend.
+    expect(store.getString('pos_snapshot_u1_br_kl_checkout')).toBe(big);
+    expect(store.getString('pos_user_id')).toBeUndefined();
+    expect(backend.handed.map((h) => h.change.op + (h.change.op === 'clear' ? '' : ':' + h.change.key))).toEqual([
+      'set:pos_branch_id',
+    ]);
+    expect(queued).toHaveLength(1);
+    queued.shift()!();
+    expect(backend.handed.map((h) => h.change.op + (h.change.op === 'clear' ? '' : ':' + h.change.key))).toEqual([
+      'set:pos_branch_id',
+      'set:pos_snapshot_u1_br_kl_checkout',
+      'remove:pos_user_id',
+    ]);
+    // Refused: it still rejects, and the key reads as stored again.
+    backend.handed[0].settle();
+    backend.handed[1].settle(quota());
+    backend.handed[2].settle();
+    await small;
+    await expect(copy).rejects.toThrow('quota');
+    await after;
+    expect(store.getString('pos_snapshot_u1_br_kl_checkout')).toBeUndefined();
+    // A small change with nothing waiting goes straight through again.
+    void store.setString('pos_branch_id', 'br_pg');
+    expect(backend.handed).toHaveLength(4);
   });
 });

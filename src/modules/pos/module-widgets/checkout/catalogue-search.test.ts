@@ -59,4 +59,45 @@ describe('CatalogueSearch', () => {
     search.offered({ ...filter, searchQuery: 'item 25' });
     expect(search.offered({ ...filter })).toBe(first);
   });
+
+  it('makes its search texts a slice at a time when prepared, and a search before the last slice makes the rest', () => {
+    const many = Array.from(
+      { length: 4_500 },
+      (_, i) => new PosProduct({ id: `m${i}`, name: `Item ${i}`, itemType: 'Product' }),
+    );
+    const queued: (() => void)[] = [];
+    const search = new CatalogueSearch(many, (work) => queued.push(work));
+    const filter = { operationMode: 'Retail', searchQuery: '', categoryId: '' };
+    // The first frame's list reads no search text.
+    expect(search.offered(filter)).toHaveLength(4_500);
+    search.prepare();
+    search.prepare();
+    expect(queued).toHaveLength(1);
+    queued.shift()!();
+    expect(search.ready).toBe(false);
+    expect(queued).toHaveLength(1);
+    // A keystroke now: answered in full, the remaining texts made on the spot.
+    const found = search.offered({ ...filter, searchQuery: 'item 4499' });
+    expect(found.map((p) => p.id)).toEqual(['m4499']);
+    expect(search.ready).toBe(true);
+    // The slice still queued finds nothing left to do, and queues no other.
+    queued.shift()!();
+    expect(queued).toHaveLength(0);
+    search.prepare();
+    expect(queued).toHaveLength(0);
+  });
+
+  it('is ready after its slices run on their own', () => {
+    const many = Array.from({ length: 4_500 }, (_, i) => new PosProduct({ id: `m${i}`, name: `Item ${i}` }));
+    const queued: (() => void)[] = [];
+    const search = new CatalogueSearch(many, (work) => queued.push(work));
+    search.prepare();
+    let slices = 0;
+    while (queued.length > 0) {
+      queued.shift()!();
+      slices += 1;
+    }
+    expect(slices).toBe(3);
+    expect(search.ready).toBe(true);
+  });
 });

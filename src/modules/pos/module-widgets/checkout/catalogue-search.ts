@@ -7,6 +7,26 @@ import { PosProduct, type PosSnapshot } from '../../shared/models';
 import { isOffered, searchText, type CatalogueFilter } from './item-rules';
 
 const KEPT_RESULTS = 24;
+/** Search texts made per slice of `prepare`: a couple of milliseconds of a minimart's catalogue. */
+const PREPARE_SLICE = 2_000;
+
+type Later = (work: () => void) => void;
+
+// Each slice is a task of its own, queued behind what is already waiting (the
+// grid's first cards among it), so a keystroke or a frame due meanwhile waits
+// for one slice at most.
+const nextTask: Later = (work) => {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(work);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
+};
 
 interface Result {
   restaurant: boolean;
@@ -17,18 +37,43 @@ interface Result {
 }
 
 export class CatalogueSearch {
-  private texts: readonly string[] | null = null;
+  private readonly texts: string[] = [];
+  private preparing = false;
   private readonly kept: Result[] = [];
 
-  constructor(readonly products: readonly PosProduct[]) {}
+  constructor(
+    readonly products: readonly PosProduct[],
+    private readonly later: Later = nextTask,
+  ) {}
 
-  /** Works out the search texts now (the first search would otherwise). */
+  /** Whether every search text is made, so no search has to make any. */
+  get ready(): boolean {
+    return this.texts.length === this.products.length;
+  }
+
+  /**
+   * Works out the search texts ahead of the first search, a slice at a time,
+   * each a task of its own; a search before the last slice makes the rest itself.
+   */
   prepare(): void {
-    this.haystacks();
+    if (this.preparing || this.ready) return;
+    this.preparing = true;
+    const slice = () => {
+      this.make(this.texts.length + PREPARE_SLICE);
+      if (this.ready) this.preparing = false;
+      else this.later(slice);
+    };
+    this.later(slice);
+  }
+
+  private make(upTo: number): void {
+    const end = Math.min(upTo, this.products.length);
+    for (let i = this.texts.length; i < end; i++) this.texts.push(searchText(this.products[i]));
   }
 
   private haystacks(): readonly string[] {
-    return (this.texts ??= this.products.map(searchText));
+    this.make(this.products.length);
+    return this.texts;
   }
 
   /** The items the grid offers, in catalogue order; the same array for a filter asked again. */

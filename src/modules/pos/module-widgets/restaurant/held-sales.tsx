@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { readText, type JsonMap } from '../../../../core/lib';
 import type { PosSnapshot } from '../../shared/models';
-import { _Cards } from '../sections';
+import { _Cards } from '../record-cards';
 import { _discard, _resume } from './held-sales-flow';
 import { BookmarkIcon, DeleteIcon, PlayIcon } from './icons';
 import { useRestaurantHost } from './section-host';

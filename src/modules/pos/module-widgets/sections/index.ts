@@ -1,6 +1,5 @@
 // Public names of the section screens' area: the host and the pieces every section screen shares.
-export { PosSectionView, SectionPlaceholder, SECTION_NOT_READY, type PosSectionViewProps } from './view/section-view';
-export { _Cards, type CardsProps } from './view/record-cards';
+export { PosSectionView, type PosSectionViewProps } from './view/section-view';
 export {
   _showRecordDetail,
   _detailRow,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setRuntimeMode, startBackofficeApp, type BackofficeApp } from '../../../../testing/backoffice-app';
 import { createTestApp } from '../../../../testing/test-store';
+import { posOperatingModeControllerProvider } from '../../operating-mode/controller';
 import { PosReceiptRange } from '../../shared/models';
 import {
   cartProvider,
@@ -54,6 +55,31 @@ describe('section provider', () => {
       expect(cached.data._cachedAt).toBe(live.data._cachedAt);
     }
     expect(requests(env)).toHaveLength(1);
+  });
+
+  it('loads again only when the source changes, not at every change of the mode state', async () => {
+    const env = await onDouble({ preferences: { pos_branch_id: 'br_kl' } });
+    const { store } = env.app;
+    const controller = store.get(posOperatingModeControllerProvider);
+    watch(env, posSectionProvider('checkout'));
+    const live = await store.get(posSectionProvider('checkout'));
+    // Queue counts change the state while Online: the server is not asked again.
+    await controller.updateQueueCounts(1, 2);
+    await settle();
+    expect(await store.get(posSectionProvider('checkout'))).toBe(live);
+    expect(requests(env)).toHaveLength(1);
+
+    await setRuntimeMode(env.app, 'offline');
+    const cached = await store.get(posSectionProvider('checkout'));
+    expect(cached.data._offline).toBe(true);
+    // "Connecting" still reads the device copy: the same data, not read again.
+    await setRuntimeMode(env.app, 'connecting');
+    expect(await store.get(posSectionProvider('checkout'))).toBe(cached);
+
+    await setRuntimeMode(env.app, 'online');
+    const again = await store.get(posSectionProvider('checkout'));
+    expect(again.data._offline).toBeUndefined();
+    expect(requests(env)).toHaveLength(2);
   });
 
   it('shares one load between two watchers and loads again when invalidated', async () => {

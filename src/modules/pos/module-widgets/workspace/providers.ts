@@ -29,14 +29,24 @@ export const selectedRegisterSessionProvider = atom<string>('');
 
 type SnapshotAtom = WritableAtom<Promise<PosSnapshot>, [], void>;
 
+/**
+ * Whether sections come from the server (runtime mode online) or from the
+ * device copy. Sections load again when this changes, not at every change of
+ * the mode state (its queue counts, "connecting"): each such load would read
+ * a minimart's many MB again for the same answer, and hide the screen meanwhile.
+ */
+export const sectionsFromServerProvider = atom<boolean | Promise<boolean>>((get) => {
+  const mode = get(posOperatingModeProvider);
+  return mode instanceof Promise ? mode.then((state) => state.runtimeMode === 'online') : mode.runtimeMode === 'online';
+});
+
 /** Online: the server's data (the device copy on a network failure); any other mode: the device copy. */
 export const posSectionProvider = atomFamily<string, SnapshotAtom>((section) =>
   atomWithRefresh(async (get) => {
     const branchId = get(selectedBranchProvider);
-    const mode = get(posOperatingModeProvider);
+    const fromServer = get(sectionsFromServerProvider);
     const api = get(posApiProvider);
-    const state = await mode;
-    return state.runtimeMode === 'online' ? api.load(section, branchId) : api.loadCached(section, branchId);
+    return (await fromServer) ? api.load(section, branchId) : api.loadCached(section, branchId);
   }),
 );
 
@@ -55,12 +65,9 @@ function rangeFamily(section: 'receipts' | 'reports') {
       const entry = atomWithRefresh(async (get) => {
         const branchId = get(selectedBranchProvider);
         const instants = rangeInstants(range);
-        const mode = get(posOperatingModeProvider);
+        const fromServer = get(sectionsFromServerProvider);
         const api = get(posApiProvider);
-        const state = await mode;
-        return state.runtimeMode === 'online'
-          ? api.load(section, branchId, instants)
-          : api.loadCached(section, branchId, instants);
+        return (await fromServer) ? api.load(section, branchId, instants) : api.loadCached(section, branchId, instants);
       });
       // Dropped once no screen watches it; the next watch loads again.
       entry.onMount = () => () => family.remove(range);

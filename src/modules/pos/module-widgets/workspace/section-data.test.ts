@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientError, PosOfflineRequestBlocked, posHttpClientProvider } from '../../../../core/network';
 import { StateError } from '../../../../core/lib/errors';
 import { localStorageProvider } from '../../../../core/storage/providers';
@@ -7,7 +7,9 @@ import { setRuntimeMode, startBackofficeApp, type BackofficeApp } from '../../..
 import { startScriptedServer, type ScriptedReply } from '../../../../testing/scripted-http-server';
 import { createTestApp } from '../../../../testing/test-store';
 import { PosApi, posApiProvider } from './api';
-import { rangeSuffix, snapshotKey } from './section-data';
+import { copyText, rangeSuffix, snapshotKey } from './section-data';
+import { DurablePreferenceStore, type PreferenceChange } from '../../../../platform/preferences/durable';
+import { SharedPreferencesStorage } from '../../../../core/storage/local-storage';
 import { failureOf } from '../../../../testing/failures';
 
 const cleanups: (() => unknown)[] = [];
@@ -230,6 +232,49 @@ describe('section replies of other shapes', () => {
     expect(JSON.parse(app.preferences.getString('pos_snapshot_u1_b1_checkout')!).products).toEqual([{ id: 'p1' }]);
   });
 
+  it.each([
+    ['spaced and nested', '{ "branch" : { "id": "b1" },\n  "products": [ {"id":"p1", "price": 1.50} ] }\n'],
+    ['an empty map', ' { } '],
+    ['its own "_cachedAt"', '{"_cachedAt":"then","products":[],"note":"\\u00e9"}'],
+  ])('keeps the server text of a reply that is %s as the copy, reading as the reply itself', async (_name, text) => {
+    const { app, api } = await scripted({ status: 200, text, headers: { 'content-type': 'application/json' } });
+    const snapshot = await api.load('receipts', 'b1');
+    const copy = app.preferences.getString('pos_snapshot_u1_b1_receipts')!;
+    // Not written out again: the server's own spacing is still there.
+    expect(copy.startsWith(text.trim().slice(0, -1))).toBe(true);
+    const parsed = JSON.parse(copy) as Record<string, unknown>;
+    expect(parsed).toEqual(JSON.parse(JSON.stringify(snapshot.data)));
+    expect(Object.keys(parsed)).toEqual(Object.keys(snapshot.data));
+    expect(parsed._cachedAt).toMatch(LOCAL_ISO);
+  });
+
+  it('answers before its copy is durable; the store reads the new copy meanwhile and it is written', async () => {
+    const server = await startScriptedServer({ status: 200, json: { branch: { id: 'b1' }, products: [{ id: 'p2' }] } });
+    cleanups.push(server.stop);
+    const applied: PreferenceChange[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const preferences = await DurablePreferenceStore.open({
+      load: async () => new Map([['pos_user_id', 'u1']]),
+      apply: async (change) => {
+        await held;
+        applied.push(change);
+      },
+    });
+    const app = createTestApp({ serverUrl: server.url });
+    cleanups.push(app.dispose);
+    await setRuntimeMode(app, 'online');
+    const api = new PosApi(app.store.get(posHttpClientProvider), new SharedPreferencesStorage(preferences));
+    const snapshot = await api.load('checkout', 'b1');
+    expect(snapshot.products.map((p) => p.id)).toEqual(['p2']);
+    expect(applied).toEqual([]);
+    expect(JSON.parse(preferences.getString('pos_snapshot_u1_b1_checkout')!).products).toEqual([{ id: 'p2' }]);
+    release();
+    await expect
+      .poll(() => applied.map((c) => (c.op === 'set' ? c.key : c.op)))
+      .toEqual(['pos_snapshot_u1_b1_checkout']);
+  });
+
   it('fails a reply whose "branch" is not a map, and caches nothing', async () => {
     const { app, api } = await scripted({ status: 200, json: { branch: 'b1' } });
     expect(await failureOf(api.load('checkout', 'b1'))).toBeInstanceOf(TypeError);
@@ -279,5 +324,53 @@ describe('cached section copies', () => {
       _offline: true,
     });
     expect(app.preferences.getString('pos_snapshot_u1_default_checkout')).toBe(stored);
+  });
+
+  it('gives the same snapshot while the stored copy is unchanged, and a new one for a new copy', async () => {
+    const key = 'pos_snapshot_u1_b1_checkout';
+    const app = createTestApp({
+      preferences: { pos_user_id: 'u1', [key]: JSON.stringify({ products: [{ id: 'p1' }] }) },
+    });
+    cleanups.push(app.dispose);
+    const api = new PosApi({} as never, app.store.get(localStorageProvider));
+    const first = await api.loadCached('checkout', 'b1');
+    expect(await api.loadCached('checkout', 'b1')).toBe(first);
+    await app.preferences.setString(key, JSON.stringify({ products: [{ id: 'p2' }] }));
+    const second = await api.loadCached('checkout', 'b1');
+    expect(second).not.toBe(first);
+    expect(second.products.map((p) => p.id)).toEqual(['p2']);
+    expect(first.products.map((p) => p.id)).toEqual(['p1']);
+  });
+});
+
+describe('warming a device copy', () => {
+  it("decodes the stored user's copy ahead of its read, and does nothing without a stored user", async () => {
+    const key = 'pos_snapshot_u1_b1_checkout';
+    const copy = JSON.stringify({ products: [{ id: 'p1' }] });
+    const app = createTestApp({ preferences: { pos_user_id: 'u1', [key]: copy } });
+    cleanups.push(app.dispose);
+    const api = new PosApi({} as never, app.store.get(localStorageProvider));
+    await api.warmCopy('checkout', 'b1');
+    const parse = vi.spyOn(JSON, 'parse');
+    cleanups.push(() => parse.mockRestore());
+    const snapshot = await api.loadCached('checkout', 'b1');
+    expect(parse).not.toHaveBeenCalled();
+    expect(snapshot.products.map((p) => p.id)).toEqual(['p1']);
+    expect(snapshot.data._offline).toBe(true);
+
+    const anonymous = createTestApp({ preferences: { pos_snapshot_anonymous_b1_checkout: copy } });
+    cleanups.push(anonymous.dispose);
+    const other = new PosApi({} as never, anonymous.store.get(localStorageProvider));
+    await other.warmCopy('checkout', 'b1');
+    await other.warmCopy('checkout', 'nowhere');
+    expect(parse).not.toHaveBeenCalled();
+  });
+});
+
+describe('copy text', () => {
+  it('writes the map out when there is no server text, or the text is not a map', () => {
+    const reply = { a: 1, _cachedAt: '2025-01-01T00:00:00.000000' };
+    expect(copyText(reply, undefined)).toBe(JSON.stringify(reply));
+    expect(copyText(reply, '[1]')).toBe(JSON.stringify(reply));
   });
 });

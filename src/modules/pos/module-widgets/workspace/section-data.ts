@@ -84,7 +84,36 @@ function utcText(date: Date): string {
   return date.toISOString();
 }
 
+/**
+ * The device copy of a reply map as text: the server's own text with
+ * "_cachedAt" set last, parsing to what `JSON.stringify(reply)` would write
+ * (a key the server already sent keeps its place and takes the new value,
+ * as on the map). A minimart's reply runs to many MB; writing it out again
+ * would hold up the first frame. Without the server's text, it is written out.
+ */
+export function copyText(reply: JsonMap, serverText: string | undefined): string {
+  const body = serverText?.trim();
+  const cachedAt = reply._cachedAt;
+  if (body === undefined || typeof cachedAt !== 'string' || !body.startsWith('{') || !body.endsWith('}')) {
+    return JSON.stringify(reply);
+  }
+  const head = body.slice(0, -1);
+  const empty = head.slice(1).trim() === '';
+  return `${head}${empty ? '' : ','}"_cachedAt":${JSON.stringify(cachedAt)}}`;
+}
+
+/** Snapshots made from device copies, kept while their text is the one stored. */
+const KEPT_COPY_SNAPSHOTS = 8;
+
+/** A reply map and the text it was decoded from, when the client kept it. */
+interface ServerReply {
+  reply: JsonMap;
+  text?: string;
+}
+
 export class SectionLoader {
+  private readonly copySnapshots = new Map<string, { text: string; snapshot: PosSnapshot }>();
+
   constructor(
     private readonly client: SectionClient,
     private readonly storage: LocalStorage,
@@ -95,25 +124,26 @@ export class SectionLoader {
     const user = await snapshotUser(this.storage);
     const suffix = section === ATTENDANCE_SECTION ? '' : rangeSuffix(range);
     try {
-      const reply =
+      const { reply, text } =
         section === ATTENDANCE_SECTION
           ? await this.fetchAttendance(branchId)
           : await this.fetchSection(section, branchId, range);
       reply._cachedAt = localIsoNoZone();
       const branch = replyBranch(reply, branchId);
-      await this.keepCopy(reply, [
+      this.keepCopy(reply, text, [
         snapshotKey(user, branch, section, suffix),
         ...(branchId === '' ? [snapshotKey(user, '', section, suffix)] : []),
       ]);
       return new PosSnapshot(reply);
     } catch (error) {
       if (!isSectionNetworkFailure(error)) throw error;
-      const saved = await this.storage.getString(snapshotKey(user, branchId, section, suffix));
+      const key = snapshotKey(user, branchId, section, suffix);
+      const saved = await this.storage.getString(key);
       if (saved === undefined || saved === '') throw error;
       // Not JSON at all fails with the decoder's own error; JSON that is no map gives the request's.
-      const decoded: unknown = JSON.parse(saved);
-      if (!isMap(decoded)) throw error;
-      return new PosSnapshot({ ...decoded, _offline: true });
+      const snapshot = this.fromCopy(key, saved, (text) => JSON.parse(text) as unknown);
+      if (!snapshot) throw error;
+      return snapshot;
     }
   }
 
@@ -124,59 +154,97 @@ export class SectionLoader {
     }
     const user = await snapshotUser(this.storage);
     const suffix = section === ATTENDANCE_SECTION ? '' : rangeSuffix(range);
-    const saved = await this.storage.getString(snapshotKey(user, branchId, section, suffix));
+    const key = snapshotKey(user, branchId, section, suffix);
+    const saved = await this.storage.getString(key);
     if (saved === undefined || saved === '') {
       throw new StateError(
         `No saved ${section} data is available for this branch and date range. Connect Online once to download it.`,
       );
     }
-    let decoded: unknown;
+    const snapshot = this.fromCopy(key, saved, (text) => {
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return undefined;
+      }
+    });
+    if (!snapshot) throw new StateError(`The saved ${section} data cannot be read. Connect Online to refresh it.`);
+    return snapshot;
+  }
+
+  /**
+   * Decodes the signed-in user's device copy of a section ahead of its first
+   * read, when the device keeps one; the read then finds it decoded. Never
+   * fails: a copy that cannot be read fails its real read as before.
+   */
+  async warmCopy(section: string, branchId: string): Promise<void> {
     try {
-      decoded = JSON.parse(saved);
+      if ((await this.storage.getString(StorageKeys.userId)) === undefined) return;
+      const key = snapshotKey(await snapshotUser(this.storage), branchId, section);
+      const saved = await this.storage.getString(key);
+      if (saved === undefined || saved === '') return;
+      this.fromCopy(key, saved, (text) => JSON.parse(text) as unknown);
     } catch {
-      decoded = undefined;
+      // Left to the real read.
     }
-    if (!isMap(decoded))
-      throw new StateError(`The saved ${section} data cannot be read. Connect Online to refresh it.`);
-    return new PosSnapshot({ ...decoded, _offline: true });
+  }
+
+  /**
+   * The device copy as a snapshot marked "_offline"; null when it is no map.
+   * The same stored text gives the same snapshot again: the sign-in and each
+   * mode change read the copy once more, and a minimart's copy is many MB to
+   * decode (and a new snapshot means a new search index and stock table).
+   * Snapshots are read, never changed, so handing one out twice is safe.
+   */
+  private fromCopy(key: string, text: string, decode: (text: string) => unknown): PosSnapshot | null {
+    const known = this.copySnapshots.get(key);
+    if (known && known.text === text) return known.snapshot;
+    const decoded = decode(text);
+    if (!isMap(decoded)) return null;
+    const snapshot = new PosSnapshot({ ...decoded, _offline: true });
+    this.copySnapshots.delete(key);
+    this.copySnapshots.set(key, { text, snapshot });
+    if (this.copySnapshots.size > KEPT_COPY_SNAPSHOTS) {
+      this.copySnapshots.delete(this.copySnapshots.keys().next().value!);
+    }
+    return snapshot;
   }
 
   /**
    * The device copy of a reply the server gave. A copy that cannot be written
    * (the device store is full or failing) costs only the offline fallback: the
-   * server's answer is still the answer, never a failed load.
+   * server's answer is still the answer, never a failed load. The store reads
+   * the new copy at once; the load does not wait for it to be durable (many MB
+   * at a minimart), so the screen is drawn meanwhile.
    */
-  private async keepCopy(reply: JsonMap, keys: readonly string[]): Promise<void> {
+  private keepCopy(reply: JsonMap, serverText: string | undefined, keys: readonly string[]): void {
     let text: string;
     try {
-      text = JSON.stringify(reply);
+      text = copyText(reply, serverText);
     } catch {
       return;
     }
     for (const key of keys) {
-      try {
-        await this.storage.setString(key, text);
-      } catch {
-        // The older copy, if any, stays for the offline fallback.
-      }
+      // Written in call order; a refused write leaves the older copy, if any, for the offline fallback.
+      this.storage.setString(key, text).catch(() => undefined);
     }
   }
 
-  private async fetchAttendance(branchId: string): Promise<JsonMap> {
+  private async fetchAttendance(branchId: string): Promise<ServerReply> {
     const query: Record<string, string> = {};
     if (branchId !== '') query.branch = branchId;
     const response = await this.client.get(ATTENDANCE_PATH, query);
-    return replyMap(response.data);
+    return { reply: replyMap(response.data), text: response.text };
   }
 
-  private async fetchSection(section: string, branchId: string, range: SectionRange): Promise<JsonMap> {
+  private async fetchSection(section: string, branchId: string, range: SectionRange): Promise<ServerReply> {
     const send = async (branch: string) => {
       const query: Record<string, string> = { section };
       if (branch !== '') query.branch = branch;
       if (range.dateStart) query.from = utcText(range.dateStart);
       if (range.dateEndExclusive) query.to = utcText(range.dateEndExclusive);
       const response = await this.client.get(SECTION_PATH, query);
-      return replyMap(response.data);
+      return { reply: replyMap(response.data), text: response.text };
     };
     try {
       return await send(branchId);

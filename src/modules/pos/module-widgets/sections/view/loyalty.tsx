@@ -11,7 +11,7 @@ import { isMap, readNumber, type JsonMap } from '../../../../../core/lib/lenient
 import { useOpenDialog, type OpenDialog } from '../../../shared/dialog-layer';
 import type { PosSnapshot } from '../../../shared/models';
 import { _detailCount, _detailDate, _detailMoney, _timeFrameText } from './formatters';
-import { _Cards } from './record-cards';
+import { _Cards } from '../../record-cards';
 import { _showRecordDetail, type RecordDetailRow } from './record-detail';
 import { BoltIcon, GiftCardIcon, PeopleIcon, PersonIcon } from './record-icons';
 import { activeText, DetailsButton, itemNames, NO_RECORDS, redemptionsText, textOr } from './record-lists';

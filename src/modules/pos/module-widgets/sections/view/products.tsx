@@ -27,7 +27,7 @@ import {
   parseSellingPrice,
   saveCatalogueItem,
 } from './catalogue-edit';
-import { _Cards } from './record-cards';
+import { _Cards } from '../../record-cards';
 import { CategoryIcon, EditIcon, InventoryIcon, OfferIcon } from './record-icons';
 import { NO_RECORDS } from './record-lists';
 import { CloseIcon } from './section-icons';

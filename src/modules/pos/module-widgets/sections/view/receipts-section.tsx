@@ -16,7 +16,7 @@ import { PrintIcon, RefreshIcon } from '../../printer';
 import { ASSIGN_RECEIPT_PRINTER, PosReceiptDialog, RECEIPT_SENT, printSaleReceipt } from '../../receipt';
 import { posReceiptRangeProvider } from '../../workspace/providers';
 import { EyeIcon, ReceiptIcon } from './record-icons';
-import { _Cards } from './record-cards';
+import { _Cards } from '../../record-cards';
 import { chooseDateRange, offlineSuffix, rangeLabel, useRangeData } from './receipts-range';
 import { DateRangeIcon } from './receipts-icons';
 import { MessageLayer, useShowMessage } from '../../../shared/message-layer';

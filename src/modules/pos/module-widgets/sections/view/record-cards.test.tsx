@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../../../core/lib/lenient';
 import { createAppStore } from '../../../../../core/lib/providers';
 import { DialogLayer, openDialogIn } from '../../../shared/dialog-layer';
-import { _Cards, type CardsProps } from './record-cards';
+import { _Cards, type CardsProps } from '../../record-cards';
 import { _showRecordDetail, type RecordDetailRow } from './record-detail';
 import { CloseIcon } from './section-icons';
 

@@ -12,7 +12,7 @@ import { useId, type ReactNode } from 'react';
 import { isMap, readNumber, readText, type JsonMap } from '../../../../../core/lib/lenient';
 import { useOpenDialog, type OpenDialog } from '../../../shared/dialog-layer';
 import { _detailCount, _detailDate, _detailMoney, _timeFrameText } from './formatters';
-import { _Cards } from './record-cards';
+import { _Cards } from '../../record-cards';
 import { _showRecordDetail, type RecordDetailRow } from './record-detail';
 import { EyeIcon, HistoryIcon, OfferIcon, ReceiptIcon } from './record-icons';
 import { CloseIcon } from './section-icons';

@@ -3,13 +3,11 @@
 // the section data the workspace gives it. It keeps no state; the workspace
 // rebuilds it with new data or another destination.
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PrinterSettingsCard } from '../../printer';
 import { RegisterView } from '../../register';
 import { _HeldSales, _Tables } from '../../restaurant';
 import type { PosSnapshot } from '../../../shared/models';
-import { ConstructionIcon } from './section-icons';
 import { _Loyalty } from './loyalty';
 import { _Products } from './products';
 import { AuditCard, PromotionsCard, RequestsCard } from './record-lists';
@@ -28,34 +26,6 @@ export interface PosSectionViewProps {
 }
 
 type SectionScreen = (props: PosSectionViewProps) => ReactNode;
-
-export const SECTION_NOT_READY = 'This screen is not available on this POS yet.';
-
-/** What a section shows until its own screen is wired in below. */
-export function SectionPlaceholder({ label }: { label: string }) {
-  return (
-    <Box
-      data-testid="section-placeholder"
-      sx={{
-        height: '100%',
-        minHeight: 200,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 2,
-        textAlign: 'center',
-      }}
-    >
-      <ConstructionIcon color="disabled" sx={{ fontSize: 40 }} />
-      <Typography variant="h6" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-        {label}
-      </Typography>
-      <Typography color="text.secondary">{SECTION_NOT_READY}</Typography>
-    </Box>
-  );
-}
 
 /** Settings: the printer routing card, then the store profile card when it is given. */
 function SettingsColumn({ snapshot, storeProfile }: { snapshot: PosSnapshot; storeProfile: ReactNode }) {

@@ -1,5 +1,6 @@
-// The list card every section screen draws its records with: a heading, a
-// divider and one row per record in a list that scrolls inside the card.
+// The list card the section screens and the held sales draw their records
+// with: a heading, a divider and one row per record in a list that scrolls
+// inside the card.
 // Only the rows in view are mounted (rows are one height per card), so a
 // catalogue or receipt list of thousands costs what a screenful does.
 import Avatar from '@mui/material/Avatar';
@@ -10,9 +11,12 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { JsonMap } from '../../../../../core/lib/lenient';
-import type { RecordIcon } from './section-icons';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import type { JsonMap } from '../../../../core/lib/lenient';
+
+/** The sign a record card or detail dialog is drawn with. */
+export type RecordIcon = ComponentType<SvgIconProps>;
 
 export interface CardsProps {
   title: string;

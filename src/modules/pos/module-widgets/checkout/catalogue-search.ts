@@ -2,9 +2,36 @@
 // worked out once per catalogue; a query that contains an earlier one only
 // looks again at that query's matches (typing narrows), and the last results
 // are kept, so deleting back to an earlier query finds its result ready.
-import { isMap } from '../../../../core/lib';
+// Made from the snapshot's items, it makes a product only for an item a
+// caller asks for (the grid's cards), and reads the filter's fields and the
+// search texts straight from the items, as `PosProduct.fromJson` reads them.
+import { isMap, readText, type JsonMap } from '../../../../core/lib';
 import { PosProduct, type PosSnapshot } from '../../shared/models';
 import { isOffered, searchText, type CatalogueFilter } from './item-rules';
+
+/** A list read by place: an array, or a search result that makes its products as they are read. */
+export interface ItemList<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === null || value === undefined ? fallback : readText(value);
+}
+
+/** `searchText` of the product the item makes. */
+function itemSearchText(item: JsonMap): string {
+  const name = textOr(item.name, 'Item');
+  return `${name} ${textOr(item.code, '')} ${textOr(item.sku, '')} ${textOr(item.barcode, '')}`.toLowerCase();
+}
+
+/** `isOffered` of the product the item makes. */
+function itemOffered(item: JsonMap, haystack: string, restaurant: boolean, query: string, categoryId: string): boolean {
+  if (item.active === false || item.sellable === false) return false;
+  if (!restaurant && textOr(item.itemType, 'Product') === 'Menu Item') return false;
+  if (query !== '' && !haystack.includes(query)) return false;
+  return categoryId === '' || categoryId === textOr(item.menuCategory, '');
+}
 
 const KEPT_RESULTS = 24;
 /** Search texts made per slice of `prepare`: a couple of milliseconds of a minimart's catalogue. */
@@ -33,22 +60,46 @@ interface Result {
   categoryId: string;
   query: string;
   indices: readonly number[];
-  products: readonly PosProduct[];
+  list: ItemList<PosProduct>;
+  products?: readonly PosProduct[];
 }
 
 export class CatalogueSearch {
   private readonly texts: string[] = [];
   private preparing = false;
   private readonly kept: Result[] = [];
+  /** The items' products, made as they are asked for (all of them when made from products). */
+  private readonly made: (PosProduct | undefined)[];
+  private readonly items: readonly JsonMap[];
+  private readonly count: number;
 
   constructor(
-    readonly products: readonly PosProduct[],
+    source: readonly PosProduct[] | { items: readonly JsonMap[] },
     private readonly later: Later = nextTask,
-  ) {}
+  ) {
+    if ('items' in source) {
+      this.items = source.items;
+      this.made = [];
+    } else {
+      this.items = [];
+      this.made = [...source];
+    }
+    this.count = 'items' in source ? source.items.length : source.length;
+  }
 
   /** Whether every search text is made, so no search has to make any. */
   get ready(): boolean {
-    return this.texts.length === this.products.length;
+    return this.texts.length === this.count;
+  }
+
+  /** The product of the item at a place in the catalogue, made once. */
+  productAt(index: number): PosProduct {
+    let product = this.made[index];
+    if (!product) {
+      product = PosProduct.fromJson(this.items[index]);
+      this.made[index] = product;
+    }
+    return product;
   }
 
   /**
@@ -67,17 +118,34 @@ export class CatalogueSearch {
   }
 
   private make(upTo: number): void {
-    const end = Math.min(upTo, this.products.length);
-    for (let i = this.texts.length; i < end; i++) this.texts.push(searchText(this.products[i]));
+    const end = Math.min(upTo, this.count);
+    for (let i = this.texts.length; i < end; i++) {
+      const product = this.made[i];
+      this.texts.push(product ? searchText(product) : itemSearchText(this.items[i]));
+    }
   }
 
   private haystacks(): readonly string[] {
-    this.make(this.products.length);
+    this.make(this.count);
     return this.texts;
   }
 
   /** The items the grid offers, in catalogue order; the same array for a filter asked again. */
   offered(filter: CatalogueFilter): readonly PosProduct[] {
+    const result = this.result(filter);
+    result.products ??= result.indices.map((index) => this.productAt(index));
+    return result.products;
+  }
+
+  /**
+   * `offered` as a list that makes a product only when it is read (a grid
+   * reads the cards it draws); the same list for a filter asked again.
+   */
+  offeredList(filter: CatalogueFilter): ItemList<PosProduct> {
+    return this.result(filter).list;
+  }
+
+  private result(filter: CatalogueFilter): Result {
     const restaurant = filter.operationMode === 'Restaurant';
     const query = filter.searchQuery.toLowerCase();
     const { categoryId } = filter;
@@ -88,7 +156,7 @@ export class CatalogueSearch {
       if (result.query === query) {
         this.kept.splice(i, 1);
         this.kept.unshift(result);
-        return result.products;
+        return result;
       }
       if (query.includes(result.query) && (base === null || result.indices.length < base.indices.length)) base = result;
     }
@@ -96,20 +164,22 @@ export class CatalogueSearch {
     // Without a query no search text is read: the first frame does not wait for them.
     const haystacks = query === '' ? [] : this.haystacks();
     const test = (index: number) => {
-      if (isOffered(this.products[index], haystacks[index], restaurant, query, categoryId)) indices.push(index);
+      const product = this.made[index];
+      const offered = product
+        ? isOffered(product, haystacks[index], restaurant, query, categoryId)
+        : itemOffered(this.items[index], haystacks[index], restaurant, query, categoryId);
+      if (offered) indices.push(index);
     };
     if (base) base.indices.forEach(test);
-    else for (let index = 0; index < this.products.length; index++) test(index);
-    const result: Result = {
-      restaurant,
-      categoryId,
-      query,
-      indices,
-      products: indices.map((index) => this.products[index]),
+    else for (let index = 0; index < this.count; index++) test(index);
+    const list: ItemList<PosProduct> = {
+      length: indices.length,
+      at: (place) => (place >= 0 && place < indices.length ? this.productAt(indices[place]) : undefined),
     };
+    const result: Result = { restaurant, categoryId, query, indices, list };
     this.kept.unshift(result);
     if (this.kept.length > KEPT_RESULTS) this.kept.pop();
-    return result.products;
+    return result;
   }
 }
 
@@ -119,11 +189,9 @@ const searches = new WeakMap<PosSnapshot, CatalogueSearch>();
 export function catalogueSearchOf(snapshot: PosSnapshot): CatalogueSearch {
   let search = searches.get(snapshot);
   if (!search) {
-    // The products as `snapshot.products` gives them, without first copying every item.
+    // The items `snapshot.products` reads, without first copying or making every product.
     const items: unknown = snapshot.data.products;
-    search = new CatalogueSearch(
-      Array.isArray(items) ? items.filter(isMap).map((item) => PosProduct.fromJson(item)) : [],
-    );
+    search = new CatalogueSearch({ items: Array.isArray(items) ? items.filter(isMap) : [] });
     searches.set(snapshot, search);
   }
   return search;

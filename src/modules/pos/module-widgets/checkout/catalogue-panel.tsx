@@ -132,11 +132,8 @@ export const CataloguePanel = memo(function CataloguePanel({
     () => search.offeredList({ operationMode, searchQuery, categoryId }),
     [search, operationMode, searchQuery, categoryId],
   );
-  // The search texts are made after the first frame, ahead of the first keystroke.
-  useEffect(() => {
-    const timer = setTimeout(() => search.prepare());
-    return () => clearTimeout(timer);
-  }, [search]);
+  // The search texts are made after the first frame (each slice a task of its own), ahead of the first keystroke.
+  useEffect(() => search.prepare(), [search]);
   const onSearch = useCallback((text: string) => setFilter((f) => ({ ...f, searchQuery: text })), [setFilter]);
   const onCategory = useCallback((id: string) => setFilter((f) => ({ ...f, categoryId: id })), [setFilter]);
   return (

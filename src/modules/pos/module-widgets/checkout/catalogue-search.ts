@@ -7,7 +7,7 @@
 // search texts straight from the items, as `PosProduct.fromJson` reads them.
 import { isMap, readText, type JsonMap } from '../../../../core/lib';
 import { PosProduct, type PosSnapshot } from '../../shared/models';
-import { isOffered, searchText, type CatalogueFilter } from './item-rules';
+import { searchText, type CatalogueFilter } from './item-rules';
 
 /** A list read by place: an array, or a search result that makes its products as they are read. */
 export interface ItemList<T> {
@@ -25,12 +25,15 @@ function itemSearchText(item: JsonMap): string {
   return `${name} ${textOr(item.code, '')} ${textOr(item.sku, '')} ${textOr(item.barcode, '')}`.toLowerCase();
 }
 
-/** `isOffered` of the product the item makes. */
-function itemOffered(item: JsonMap, haystack: string, restaurant: boolean, query: string, categoryId: string): boolean {
-  if (item.active === false || item.sellable === false) return false;
-  if (!restaurant && textOr(item.itemType, 'Product') === 'Menu Item') return false;
-  if (query !== '' && !haystack.includes(query)) return false;
-  return categoryId === '' || categoryId === textOr(item.menuCategory, '');
+// What `isOffered` asks of an item apart from the query and category, worked
+// out once per item: never offered, offered in restaurant operation only, or always.
+const NEVER = 1;
+const RESTAURANT_ONLY = 2;
+const ALWAYS = 3;
+
+function offerKind(active: boolean, sellable: boolean, itemType: string): number {
+  if (!active || !sellable) return NEVER;
+  return itemType === 'Menu Item' ? RESTAURANT_ONLY : ALWAYS;
 }
 
 const KEPT_RESULTS = 24;
@@ -72,6 +75,9 @@ export class CatalogueSearch {
   private readonly made: (PosProduct | undefined)[];
   private readonly items: readonly JsonMap[];
   private readonly count: number;
+  /** Per item: its offer kind (0 until worked out) and its category. */
+  private readonly kinds: Uint8Array;
+  private readonly categories: string[] = [];
 
   constructor(
     source: readonly PosProduct[] | { items: readonly JsonMap[] },
@@ -85,6 +91,7 @@ export class CatalogueSearch {
       this.made = [...source];
     }
     this.count = 'items' in source ? source.items.length : source.length;
+    this.kinds = new Uint8Array(this.count);
   }
 
   /** Whether every search text is made, so no search has to make any. */
@@ -117,11 +124,30 @@ export class CatalogueSearch {
     this.later(slice);
   }
 
+  private kindAt(index: number): number {
+    const known = this.kinds[index];
+    if (known !== 0) return known;
+    const product = this.made[index];
+    let kind: number;
+    if (product) {
+      kind = offerKind(product.active, product.sellable, product.itemType);
+      this.categories[index] = product.menuCategory;
+    } else {
+      // As `PosProduct.fromJson` reads these fields.
+      const item = this.items[index];
+      kind = offerKind(item.active !== false, item.sellable !== false, textOr(item.itemType, 'Product'));
+      this.categories[index] = textOr(item.menuCategory, '');
+    }
+    this.kinds[index] = kind;
+    return kind;
+  }
+
   private make(upTo: number): void {
     const end = Math.min(upTo, this.count);
     for (let i = this.texts.length; i < end; i++) {
       const product = this.made[i];
       this.texts.push(product ? searchText(product) : itemSearchText(this.items[i]));
+      this.kindAt(i);
     }
   }
 
@@ -163,12 +189,13 @@ export class CatalogueSearch {
     const indices: number[] = [];
     // Without a query no search text is read: the first frame does not wait for them.
     const haystacks = query === '' ? [] : this.haystacks();
+    // `isOffered`, with what it reads of each item worked out once.
+    const { categories } = this;
     const test = (index: number) => {
-      const product = this.made[index];
-      const offered = product
-        ? isOffered(product, haystacks[index], restaurant, query, categoryId)
-        : itemOffered(this.items[index], haystacks[index], restaurant, query, categoryId);
-      if (offered) indices.push(index);
+      const kind = this.kindAt(index);
+      if (kind === NEVER || (kind === RESTAURANT_ONLY && !restaurant)) return;
+      if (query !== '' && !haystacks[index].includes(query)) return;
+      if (categoryId === '' || categoryId === categories[index]) indices.push(index);
     };
     if (base) base.indices.forEach(test);
     else for (let index = 0; index < this.count; index++) test(index);

@@ -66,7 +66,7 @@ describe('CatalogueSearch', () => {
       (_, i) => new PosProduct({ id: `m${i}`, name: `Item ${i}`, itemType: 'Product' }),
     );
     const queued: (() => void)[] = [];
-    const search = new CatalogueSearch(many, (work) => queued.push(work));
+    const search = new CatalogueSearch(many, (work) => queued.push(work), 0);
     const filter = { operationMode: 'Retail', searchQuery: '', categoryId: '' };
     // The first frame's list reads no search text.
     expect(search.offered(filter)).toHaveLength(4_500);
@@ -87,10 +87,20 @@ describe('CatalogueSearch', () => {
     expect(queued).toHaveLength(0);
   });
 
+  it('makes slices for as long as its budget allows in each task', () => {
+    const many = Array.from({ length: 4_500 }, (_, i) => new PosProduct({ id: `m${i}`, name: `Item ${i}` }));
+    const queued: (() => void)[] = [];
+    const search = new CatalogueSearch(many, (work) => queued.push(work), 60_000);
+    search.prepare();
+    queued.shift()!();
+    expect(search.ready).toBe(true);
+    expect(queued).toHaveLength(0);
+  });
+
   it('is ready after its slices run on their own', () => {
     const many = Array.from({ length: 4_500 }, (_, i) => new PosProduct({ id: `m${i}`, name: `Item ${i}` }));
     const queued: (() => void)[] = [];
-    const search = new CatalogueSearch(many, (work) => queued.push(work));
+    const search = new CatalogueSearch(many, (work) => queued.push(work), 0);
     search.prepare();
     let slices = 0;
     while (queued.length > 0) {

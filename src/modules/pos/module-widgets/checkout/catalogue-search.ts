@@ -37,8 +37,14 @@ function offerKind(active: boolean, sellable: boolean, itemType: string): number
 }
 
 const KEPT_RESULTS = 24;
-/** Search texts made per slice of `prepare`: a couple of milliseconds of a minimart's catalogue. */
+/** Search texts made at a time by `prepare`: a millisecond or so of a minimart's catalogue. */
 const PREPARE_SLICE = 2_000;
+/**
+ * A task of `prepare` makes slices for up to this long: right after the first
+ * frame its tasks take turns with the screen's own, and a slice per turn would
+ * leave most texts to the first keystroke.
+ */
+const PREPARE_BUDGET_MS = 4;
 
 type Later = (work: () => void) => void;
 
@@ -82,6 +88,7 @@ export class CatalogueSearch {
   constructor(
     source: readonly PosProduct[] | { items: readonly JsonMap[] },
     private readonly later: Later = nextTask,
+    private readonly budgetMs = PREPARE_BUDGET_MS,
   ) {
     if ('items' in source) {
       this.items = source.items;
@@ -110,14 +117,16 @@ export class CatalogueSearch {
   }
 
   /**
-   * Works out the search texts ahead of the first search, a slice at a time,
-   * each a task of its own; a search before the last slice makes the rest itself.
+   * Works out the search texts ahead of the first search, a few slices at a
+   * time, each a task of its own; a search before the last slice makes the rest itself.
    */
   prepare(): void {
     if (this.preparing || this.ready) return;
     this.preparing = true;
     const slice = () => {
-      this.make(this.texts.length + PREPARE_SLICE);
+      const end = performance.now() + this.budgetMs;
+      do this.make(this.texts.length + PREPARE_SLICE);
+      while (!this.ready && performance.now() < end);
       if (this.ready) this.preparing = false;
       else this.later(slice);
     };

@@ -56,6 +56,38 @@ describe('a reload of the shown destination', () => {
     }
   });
 
+  it('gives the focus back to the search box once the screen shows again, unless it was moved meanwhile', async () => {
+    const { user, app, search } = await openCheckout();
+    await user.type(search, 'Kopi');
+    expect(document.activeElement).toBe(search);
+    // As a browser does, the focus leaves the screen once it is hidden beneath the spinner.
+    let moveTo: HTMLElement | null = null;
+    let hidden = 0;
+    const observer = new MutationObserver(() => {
+      if (!screen.queryByRole('progressbar', { name: 'Loading' }) || document.activeElement !== search) return;
+      hidden++;
+      search.blur();
+      moveTo?.focus();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await act(() => setRuntimeMode(app, 'syncing'));
+      await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
+      expect(hidden).toBe(1);
+      expect(document.activeElement).toBe(search);
+      expect(search).toHaveProperty('value', 'Kopi');
+
+      // The cashier pressed something else while the spinner showed: the focus stays there.
+      moveTo = screen.getAllByRole('button')[0];
+      await act(() => setRuntimeMode(app, 'online'));
+      await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
+      expect(hidden).toBe(2);
+      expect(document.activeElement).toBe(moveTo);
+    } finally {
+      observer.disconnect();
+    }
+  });
+
   it('starts the screen afresh when the branch changes', async () => {
     const { user, app, search } = await openCheckout();
     await user.type(search, 'Kopi');

@@ -11,6 +11,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -310,6 +311,28 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
     // Screens that wait for their own device data show the spinner meanwhile.
     return <Suspense fallback={spinner}>{screen}</Suspense>;
   };
+  // Hiding the screen while its data reloads takes the focus away from it (the
+  // search box a cashier was typing in); once it shows again, the focus goes
+  // back to where it was, unless the cashier has moved it elsewhere meanwhile.
+  const screenRef = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const screenHidden = currentView.status === 'loading' && currentView.beneath !== null;
+  const wasHidden = useRef(false);
+  useLayoutEffect(() => {
+    const hiddenBefore = wasHidden.current;
+    wasHidden.current = screenHidden;
+    if (screenHidden || !hiddenBefore) return;
+    const element = lastFocused.current;
+    const active = document.activeElement;
+    const focusFree = active === null || active === document.body;
+    if (element && focusFree && element.isConnected && screenRef.current?.contains(element)) {
+      element.focus({ preventScroll: true });
+    }
+  }, [screenHidden]);
+  const noteFocus = (event: { target: EventTarget }) => {
+    if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+  };
+
   let body: ReactNode;
   if (currentView.status === 'loading') {
     // A mode change reloads the data under a shown screen: the screen stays
@@ -319,7 +342,7 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
         spinner
       ) : (
         <>
-          <Box key="screen" sx={{ display: 'none' }} inert aria-hidden>
+          <Box key="screen" ref={screenRef} sx={{ display: 'none' }} inert aria-hidden>
             {destinationScreen(currentView.beneath)}
           </Box>
           {spinner}
@@ -331,7 +354,7 @@ export function PosMainView({ phoneLayout }: PosMainViewProps) {
   } else {
     body = (
       <>
-        <Box key="screen" sx={{ display: 'contents' }}>
+        <Box key="screen" ref={screenRef} sx={{ display: 'contents' }} onFocus={noteFocus}>
           {destinationScreen(currentView.data)}
         </Box>
       </>

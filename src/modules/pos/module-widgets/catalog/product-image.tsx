@@ -1,8 +1,6 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
-import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { serverBaseUrlProvider } from '../../../../core/network';
 import type { PosProduct } from '../../shared/models';
 import { PictureMemoryCache, productPictureAddress, productPictureKey, type DecodedPicture } from './picture-cache';
@@ -53,10 +51,11 @@ export function PosProductImage({ product, size, radius, expand }: PosProductIma
     };
   }, [cache, cacheKey, address, maxWidth, current.picture]);
 
-  const boxSx = {
-    position: 'relative' as const,
+  // Plain elements: a grid redraws a screenful of these at every keystroke.
+  const box: CSSProperties = {
+    position: 'relative',
     overflow: 'hidden',
-    borderRadius: `${radius}px`,
+    borderRadius: radius,
     width: expand ? '100%' : size,
     height: expand ? '100%' : size,
     flexShrink: 0,
@@ -64,19 +63,19 @@ export function PosProductImage({ product, size, radius, expand }: PosProductIma
 
   if (!address) {
     return (
-      <Box sx={boxSx} data-state="none">
+      <div style={box} data-state="none">
         <FallbackTile product={product} size={size} visible instant />
-      </Box>
+      </div>
     );
   }
 
   const shown = current.picture !== null;
   const loadState = shown ? 'shown' : current.failed ? 'failed' : 'loading';
   return (
-    <Box sx={boxSx} data-state={loadState}>
+    <div style={box} data-state={loadState}>
       <FallbackTile product={product} size={size} visible={!shown} instant={current.fromMemory} />
       {current.picture && <PictureCanvas picture={current.picture} label={product.name} instant={current.fromMemory} />}
-    </Box>
+    </div>
   );
 }
 
@@ -106,13 +105,12 @@ function PictureCanvas({ picture, label, instant }: { picture: DecodedPicture; l
   }, [picture, instant]);
 
   return (
-    <Box
-      component="canvas"
+    <canvas
       ref={canvas}
       role="img"
       aria-label={label}
       data-testid="product-picture"
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         width: '100%',
@@ -138,30 +136,46 @@ function FallbackTile({
   visible: boolean;
   instant: boolean;
 }) {
-  const theme = useTheme();
+  const tile = tileColours(useTheme());
   const menuItem = product.itemType === 'Menu Item';
   return (
-    <Box
+    <div
       data-testid="product-picture-fallback"
       data-icon={menuItem ? 'restaurant-menu' : 'inventory'}
       aria-hidden={!visible}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        backgroundColor: alpha(theme.palette.primary.main, 0.08),
-        color: theme.palette.primary.main,
+        backgroundColor: tile.background,
+        color: tile.colour,
         opacity: visible ? 1 : 0,
         transition: instant ? 'none' : `opacity ${FADE_OUT_MS}ms ease-out`,
       }}
     >
-      <SvgIcon sx={{ fontSize: size * 0.45 }}>
+      <svg
+        focusable="false"
+        aria-hidden="true"
+        viewBox="0 0 24 24"
+        style={{ width: '1em', height: '1em', flexShrink: 0, fill: 'currentColor', fontSize: size * 0.45 }}
+      >
         <path d={menuItem ? RESTAURANT_MENU_PATH : INVENTORY_PATH} />
-      </SvgIcon>
-    </Box>
+      </svg>
+    </div>
   );
+}
+
+const coloursByTheme = new WeakMap<Theme, { background: string; colour: string }>();
+
+function tileColours(theme: Theme) {
+  let colours = coloursByTheme.get(theme);
+  if (!colours) {
+    colours = { background: alpha(theme.palette.primary.main, 0.08), colour: theme.palette.primary.main };
+    coloursByTheme.set(theme, colours);
+  }
+  return colours;
 }
 
 const RESTAURANT_MENU_PATH =

@@ -12,22 +12,37 @@ export class IndexedAvailability implements AvailabilityLike {
   private readonly productsById = new Map<string, JsonMap>();
   private readonly recipesByItem = new Map<string, JsonMap[]>();
   private readonly perItem = new Map<string, PosCatalogAvailability>();
+  private readonly items: readonly unknown[];
+  /** How far into the items `productsById` has been filled. */
+  private indexed = 0;
 
   constructor(snapshot: PosSnapshot) {
     // Read in place: the items are only looked at here, and the per-item snapshots copy what they keep.
     const items: unknown = snapshot.data.products;
-    for (const item of Array.isArray(items) ? items : []) {
-      if (!isMap(item)) continue;
-      const id = readText(item.id);
-      // Lookups by id take the first item with that id.
-      if (!this.productsById.has(id)) this.productsById.set(id, item);
-    }
+    this.items = Array.isArray(items) ? items : [];
     for (const line of snapshot.list('recipes')) {
       const menuItem = readText(line.menuItem);
       const lines = this.recipesByItem.get(menuItem);
       if (lines) lines.push(line);
       else this.recipesByItem.set(menuItem, [line]);
     }
+  }
+
+  // Items are indexed as far as the lookups need: the first screen asks about the
+  // first items, so the first frame does not go through the whole catalogue.
+  private itemById(id: string): JsonMap | undefined {
+    const found = this.productsById.get(id);
+    if (found || this.indexed === this.items.length) return found;
+    while (this.indexed < this.items.length) {
+      const item = this.items[this.indexed++];
+      if (!isMap(item)) continue;
+      const itemId = readText(item.id);
+      // Lookups by id take the first item with that id.
+      if (this.productsById.has(itemId)) continue;
+      this.productsById.set(itemId, item);
+      if (itemId === id) return item;
+    }
+    return undefined;
   }
 
   private availabilityFor(productId: string): PosCatalogAvailability {
@@ -37,7 +52,7 @@ export class IndexedAvailability implements AvailabilityLike {
     const ids = new Set<string>([productId, ...recipes.map((line) => readText(line.ingredient))]);
     const products: JsonMap[] = [];
     for (const id of ids) {
-      const item = this.productsById.get(id);
+      const item = this.itemById(id);
       if (item) products.push(item);
     }
     availability = new PosCatalogAvailability(new PosSnapshot({ products, recipes }));

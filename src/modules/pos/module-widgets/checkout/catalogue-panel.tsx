@@ -9,7 +9,7 @@ import type { CartLine, PosProduct, PosSnapshot } from '../../shared/models';
 import type { CartController } from '../workspace/cart';
 import { cartReservation, type IndexedAvailability } from './availability-index';
 import { CategoryChips, SearchRow } from './catalogue-filters';
-import { catalogueSearchOf } from './catalogue-search';
+import { catalogueSearchOf, type ItemList } from './catalogue-search';
 import { ProductCard } from './product-card';
 import { RegisterChoice } from './register-choice';
 import { VirtualGrid } from './virtual-grid';
@@ -48,7 +48,7 @@ const CatalogueGrid = memo(function CatalogueGrid({
   availability,
   onTap,
 }: {
-  products: readonly PosProduct[];
+  products: ItemList<PosProduct>;
   currency: string;
   controller: CartController;
   availability: IndexedAvailability;
@@ -129,14 +129,11 @@ export const CataloguePanel = memo(function CataloguePanel({
   const operationMode = readText(snapshot.settings.operationMode);
   const search = catalogueSearchOf(snapshot);
   const products = useMemo(
-    () => search.offered({ operationMode, searchQuery, categoryId }),
+    () => search.offeredList({ operationMode, searchQuery, categoryId }),
     [search, operationMode, searchQuery, categoryId],
   );
-  // The search texts are made after the first frame, ahead of the first keystroke.
-  useEffect(() => {
-    const timer = setTimeout(() => search.prepare());
-    return () => clearTimeout(timer);
-  }, [search]);
+  // The search texts are made after the first frame (each slice a task of its own), ahead of the first keystroke.
+  useEffect(() => search.prepare(), [search]);
   const onSearch = useCallback((text: string) => setFilter((f) => ({ ...f, searchQuery: text })), [setFilter]);
   const onCategory = useCallback((id: string) => setFilter((f) => ({ ...f, categoryId: id })), [setFilter]);
   return (

@@ -66,7 +66,7 @@ describe('CatalogueSearch', () => {
       (_, i) => new PosProduct({ id: `m${i}`, name: `Item ${i}`, itemType: 'Product' }),
     );
     const queued: (() => void)[] = [];
-    const search = new CatalogueSearch(many, (work) => queued.push(work));
+    const search = new CatalogueSearch(many, (work) => queued.push(work), 0);
     const filter = { operationMode: 'Retail', searchQuery: '', categoryId: '' };
     // The first frame's list reads no search text.
     expect(search.offered(filter)).toHaveLength(4_500);
@@ -87,10 +87,20 @@ describe('CatalogueSearch', () => {
     expect(queued).toHaveLength(0);
   });
 
+  it('makes slices for as long as its budget allows in each task', () => {
+    const many = Array.from({ length: 4_500 }, (_, i) => new PosProduct({ id: `m${i}`, name: `Item ${i}` }));
+    const queued: (() => void)[] = [];
+    const search = new CatalogueSearch(many, (work) => queued.push(work), 60_000);
+    search.prepare();
+    queued.shift()!();
+    expect(search.ready).toBe(true);
+    expect(queued).toHaveLength(0);
+  });
+
   it('is ready after its slices run on their own', () => {
     const many = Array.from({ length: 4_500 }, (_, i) => new PosProduct({ id: `m${i}`, name: `Item ${i}` }));
     const queued: (() => void)[] = [];
-    const search = new CatalogueSearch(many, (work) => queued.push(work));
+    const search = new CatalogueSearch(many, (work) => queued.push(work), 0);
     search.prepare();
     let slices = 0;
     while (queued.length > 0) {
@@ -99,5 +109,50 @@ describe('CatalogueSearch', () => {
     }
     expect(slices).toBe(3);
     expect(search.ready).toBe(true);
+  });
+});
+
+describe('CatalogueSearch made from the catalogue items', () => {
+  // Items as a back office may send them: fields missing, null, numbers or flags.
+  const raw = [
+    { id: 'a', name: 'Teh Tarik', code: 'T1', sku: 'DRK-1', barcode: '955001', menuCategory: 'drinks' },
+    { id: 'b', code: 42, sku: null, barcode: 955002, itemType: 'Menu Item', menuCategory: 'rice' },
+    { id: 'c', name: 'Kopi', active: false },
+    { id: 'd', name: 'Kopi O', sellable: false },
+    { id: 'e', name: 'Kopi Ais', itemType: null, menuCategory: 7 },
+    { id: 'f', name: null, code: 'ITEM9', active: 'no', sellable: 0 },
+    { id: 'g', name: 'Nasi Lemak', itemType: 'Menu Item', menuCategory: null },
+    { name: 'No id', barcode: '9' },
+  ];
+  const products = raw.map((item) => PosProduct.fromJson(item));
+
+  it('offers what the plain filter offers of the products the items make, making a product only when read', () => {
+    const search = new CatalogueSearch({ items: raw });
+    const filters: Partial<CatalogueFilter>[] = [
+      { searchQuery: '' },
+      { searchQuery: '', operationMode: 'Restaurant' },
+      { searchQuery: 'item' },
+      { searchQuery: '42' },
+      { searchQuery: '955' },
+      { searchQuery: 'kopi' },
+      { searchQuery: 'kopi', categoryId: '7' },
+      { searchQuery: '', categoryId: 'rice', operationMode: 'Restaurant' },
+      { searchQuery: '', categoryId: '', operationMode: 'Restaurant' },
+      { searchQuery: 'null' },
+      { searchQuery: '9' },
+    ];
+    const first = search.offeredList({ operationMode: 'Retail', searchQuery: '', categoryId: '' });
+    const made = first.at(0);
+    for (const partial of filters) {
+      const filter = { operationMode: 'Retail', searchQuery: '', categoryId: '', ...partial };
+      const want = offeredProducts(products, filter);
+      const list = search.offeredList(filter);
+      const got = Array.from({ length: list.length }, (_, i) => list.at(i)!);
+      expect(got, JSON.stringify(partial)).toEqual(want);
+      expect(search.offered(filter), JSON.stringify(partial)).toEqual(want);
+    }
+    // One product per item, whichever list reads it.
+    expect(search.offered({ operationMode: 'Retail', searchQuery: 'teh', categoryId: '' })[0]).toBe(made);
+    expect(first.at(first.length)).toBeUndefined();
   });
 });

@@ -7,6 +7,12 @@ import { useDeferredValue, useLayoutEffect, useRef, useState, type ReactNode } f
 
 const NO_ITEMS: readonly never[] = [];
 
+/** What the grid reads of its items: an array, or any list read by place. */
+export interface GridItems<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
 export interface GridGeometry {
   columns: number;
   cellWidth: number;
@@ -43,7 +49,8 @@ export function visibleRows(
 }
 
 export interface VirtualGridProps<T> {
-  items: readonly T[];
+  /** Only the cells drawn are read. */
+  items: GridItems<T>;
   /** A cell's key; keying by `index` lets a new list reuse the cells in place instead of mounting new ones. */
   itemKey: (item: T, index: number) => string;
   renderItem: (item: T) => ReactNode;
@@ -103,7 +110,7 @@ export function VirtualGrid<T>({
   // Rows out of view are drawn from the deferred list: a new list (a keystroke,
   // the first frame) draws the rows in view at once and the ones around them
   // right after, in the background.
-  const deferredItems = useDeferredValue(items, NO_ITEMS as readonly T[]);
+  const deferredItems = useDeferredValue<GridItems<T>>(items, NO_ITEMS);
   const totalHeight = rowCount > 0 ? rowCount * geometry.rowHeight - gap + padding * 2 : 0;
 
   const cells: ReactNode[] = [];
@@ -112,7 +119,7 @@ export function VirtualGrid<T>({
       const index = row * geometry.columns + column;
       const source = row >= inView.first && row <= inView.last ? items : deferredItems;
       if (index >= source.length) break;
-      const item = source[index];
+      const item = source.at(index) as T;
       // A plain element: a cell is redrawn on every new list, and has no styles to work out.
       cells.push(
         <div

@@ -3,14 +3,14 @@
 // add-to-cart, a keystroke in the search box, and the first render.
 // Run: npm run bench:checkout            (production build, as shipped)
 //      npm run bench:checkout -- --dev   (development build, with React's checks)
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
 import react from '@vitejs/plugin-react';
+import { launchChromium } from './chromium';
 
 const ROUNDS = 30;
 const KEYSTROKE_ROUNDS = 5;
@@ -19,10 +19,6 @@ const CASES = [LARGE, 5_000, 50] as const;
 const root = fileURLToPath(new URL('./checkout/', import.meta.url));
 const dev = process.argv.includes('--dev');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh', encoding: 'utf8' }).trim();
-}
 
 // One round: open a card's item sheet and let it settle, then time the press
 // of "Add to sale" until the new line is in the document and laid out: the
@@ -152,17 +148,7 @@ async function serve(): Promise<Served> {
 
 async function main(): Promise<void> {
   const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-gpu',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const results = new Map<number, { add: number; key: number; first: number }>();
     for (const items of CASES) {

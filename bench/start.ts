@@ -9,15 +9,15 @@
 //      npm run bench:start -- --rounds=1  (fewer rounds, for a quick look)
 //      npm run bench:start -- --profile   (an unminified build; also writes CPU profiles of one large start to the temp folder)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { serveApp, type ServedApp } from '../scripts/serve-app';
 import { serveBigCatalogue } from '../tools/backoffice/big-catalogue';
 import { startBackoffice, type Backoffice } from '../tools/backoffice/server';
+import { launchChromium } from './chromium';
 
 const roundsArg = process.argv.find((arg) => arg.startsWith('--rounds='));
 const ROUNDS = roundsArg ? Math.max(1, Number(roundsArg.slice('--rounds='.length)) || 1) : 5;
@@ -29,10 +29,6 @@ const COPY_KEY = 'pos_snapshot_usr_cashier_br_kl_checkout';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const profile = process.argv.includes('--profile');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh', encoding: 'utf8' }).trim();
-}
 
 // Runs in every new document before the app's own scripts: fills in the
 // sign-in form and presses "Open POS" in the first frame that shows it (as
@@ -257,17 +253,7 @@ async function main(): Promise<void> {
       shops.push({ name, backoffice, app });
     }
     const productsOf = (shop: Shop) => shop.backoffice.state.catalogue.length;
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--disable-gpu',
-        '--no-first-run',
-      ],
-    });
+    const browser = await launchChromium();
     stops.push(() => browser.close());
 
     // One start of each to warm the double and the page cache, not counted.

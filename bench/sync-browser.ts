@@ -1,22 +1,17 @@
 // The replay benchmark in Chromium: the app's pass with the worker database
 // on OPFS against bare fetch POSTs from the same page, both to the double.
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startBackoffice } from '../tools/backoffice/server';
 import { GOAL_RATIO, WARM_UP, measurePaired, report } from './sync-common';
+import { launchChromium } from './chromium';
 
 const root = fileURLToPath(new URL('./sync-browser/', import.meta.url));
 const projectConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh', encoding: 'utf8' }).trim();
-}
 
 interface BenchPage {
   bench: { ready: Promise<void>; replay(count: number): Promise<number>; bare(count: number): Promise<number> };
@@ -41,17 +36,7 @@ async function main(): Promise<void> {
   });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-gpu',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(error));

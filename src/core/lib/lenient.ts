@@ -5,6 +5,11 @@ export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Text form of a value, or the fallback when it is missing (null or undefined). */
+export function textOr(value: unknown, fallback: string): string {
+  return value === null || value === undefined ? fallback : readText(value);
+}
+
 /** Text form of a value as the server or store sent it ("" when missing). */
 export function readText(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -1,7 +1,7 @@
 // Records shared by the workspace screens. Server data stays in string-keyed
 // maps and is read leniently, so a missing or oddly typed key never makes a
 // read fail.
-import { isMap, readBool, readInt, readNumber, readText, type JsonMap } from '../../../core/lib/lenient';
+import { isMap, readBool, readInt, readNumber, readText, textOr, type JsonMap } from '../../../core/lib/lenient';
 
 /** One section of server data, as the server sent it (plus "_cachedAt" and, from the device cache, "_offline"). */
 export class PosSnapshot {
@@ -49,10 +49,6 @@ export class PosSnapshot {
 }
 
 /** A text field: the value written out as text; only a missing value takes the default. */
-function textOr(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : readText(value);
-}
-
 export interface PosProductFields {
   id: string;
   name: string;

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { isMap, readText, twoDecimals, type JsonMap } from '../../../../core/lib';
+import { centsOfWorkedAmount, isMap, readText, twoDecimals, type JsonMap } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
 import type { OpenDialog } from '../../shared/dialog-layer';
 import type { PosSnapshot } from '../../shared/models';
@@ -37,17 +37,9 @@ export function addOnQuantity(line: JsonMap, modifier: JsonMap): number {
   return readText(line.modifierQuantityMode) === 'line_total' ? own : own * lenient(line.quantity);
 }
 
-/**
- * An add-on's amount: its quantity times its price, to cents half away from
- * zero. The cents are read at 15 significant digits before rounding, so a half
- * cent that binary floating point holds a hair below .5 (0.5 × 2.01 is stored
- * as 1.00499…) still rounds up.
- */
+/** An add-on's amount: its quantity times its price, to cents half away from zero. */
 export function addOnAmount(quantity: number, price: number): number {
-  const product = quantity * price;
-  if (!Number.isFinite(product)) return 0;
-  const cents = Math.round(Number((Math.abs(product) * 100).toPrecision(15)));
-  return product < 0 && cents !== 0 ? -cents / 100 : cents / 100;
+  return centsOfWorkedAmount(quantity * price);
 }
 
 /** Prints the adjustment on the sale's cashier printer; true when it was written. */

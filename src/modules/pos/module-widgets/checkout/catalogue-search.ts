@@ -5,9 +5,9 @@
 // Made from the snapshot's items, it makes a product only for an item a
 // caller asks for (the grid's cards), and reads the filter's fields and the
 // search texts straight from the items, as `PosProduct.fromJson` reads them.
-import { isMap, readText, type JsonMap } from '../../../../core/lib';
+import { isMap, textOr, type JsonMap } from '../../../../core/lib';
 import { PosProduct, type PosSnapshot } from '../../shared/models';
-import { searchText, type CatalogueFilter } from './item-rules';
+import { searchText, searchTextOf, type CatalogueFilter } from './item-rules';
 
 /** A list read by place: an array, or a search result that makes its products as they are read. */
 export interface ItemList<T> {
@@ -15,14 +15,9 @@ export interface ItemList<T> {
   at(index: number): T | undefined;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : readText(value);
-}
-
 /** `searchText` of the product the item makes. */
 function itemSearchText(item: JsonMap): string {
-  const name = textOr(item.name, 'Item');
-  return `${name} ${textOr(item.code, '')} ${textOr(item.sku, '')} ${textOr(item.barcode, '')}`.toLowerCase();
+  return searchTextOf(textOr(item.name, 'Item'), textOr(item.code, ''), textOr(item.sku, ''), textOr(item.barcode, ''));
 }
 
 // What `isOffered` asks of an item apart from the query and category, worked

@@ -14,7 +14,12 @@ export interface CatalogueFilter {
 
 /** Lower-cased search text of an item: name, code, SKU and barcode joined by blanks. */
 export function searchText(product: PosProduct): string {
-  return `${product.name} ${product.code} ${product.sku} ${product.barcode}`.toLowerCase();
+  return searchTextOf(product.name, product.code, product.sku, product.barcode);
+}
+
+/** The text a search looks in, from a product's name and codes. */
+export function searchTextOf(name: string, code: string, sku: string, barcode: string): string {
+  return `${name} ${code} ${sku} ${barcode}`.toLowerCase();
 }
 
 /** The items the grid offers, in catalogue order. `haystacks` lets a caller reuse the search texts. */

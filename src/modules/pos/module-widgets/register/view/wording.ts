@@ -1,7 +1,7 @@
 // How the register screen and its dialogs word things: one error line for any
 // failure, one rounding of money to cents and one date format.
 import { format } from 'date-fns';
-import { StateError, isMap, parseIsoMicros, readNumber, readText } from '../../../../../core/lib';
+import { StateError, centsOfWorkedAmount, isMap, parseIsoMicros, readNumber, readText } from '../../../../../core/lib';
 import { HttpClientError } from '../../../../../core/network';
 import { PosOnlineRequiredException } from '../../../operating-mode/model';
 
@@ -18,17 +18,8 @@ export function _errorMessage(error: unknown): string {
   return REGISTER_ACTION_FAILED;
 }
 
-/**
- * An amount brought to cents, half away from zero. The nudge of 1e-7 cent
- * keeps a half cent that binary floating point stores a hair below .5 (such as
- * 1.005) rounding the way the cashier expects.
- */
-export function _money(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  const scaled = value * 100 + (value >= 0 ? 0.0000001 : -0.0000001);
-  const whole = Math.round(Math.abs(scaled));
-  return (scaled < 0 ? -whole : whole) / 100;
-}
+/** An amount brought to cents, half away from zero, as the cashier expects. */
+export const _money = centsOfWorkedAmount;
 
 /** An ISO date or date-time in the device's local time as "d MMM yyyy, h:mm a"; other values as their text. */
 export function _dateTime(value: unknown): string {

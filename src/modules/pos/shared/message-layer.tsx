@@ -1,5 +1,6 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Snackbar, { type SnackbarProps } from '@mui/material/Snackbar';
 import { atom, useStore } from 'jotai';
 import {
   useCallback,
@@ -252,6 +253,13 @@ function openDialogBoxes(doc: Document, screen: ScreenBox): { dialogs: ScreenBox
     }
   }
   return { dialogs, buttons };
+}
+
+/** A screen's or dialog's own message bar that steps clear of the buttons of any dialog open under it. */
+export function SnackbarClearOfDialogs(props: SnackbarProps) {
+  const bar = useRef<HTMLDivElement>(null);
+  const place = useClearOfDialogs(bar, 24, props.open === true);
+  return <Snackbar {...props} ref={bar} style={place.style} />;
 }
 
 /** A dialog's fade-in and a keyboard's slide are over by then. */

@@ -3,7 +3,6 @@
 // customer, rewards, coupon, charges, hold, tender and completion.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { readText, twoDecimals, type JsonMap } from '../../../../core/lib';
@@ -27,7 +26,7 @@ import { checkoutBusyProvider, checkoutScopeKey, saleBranchId } from './checkout
 import { completeSale, openRegisterSessions, saleTimeNow, shownRegisterSession } from './completion';
 import { completionDeps } from './completion-wiring';
 import { DialogLayer, useOpenDialog } from '../../shared/dialog-layer';
-import { useClearOfDialogs } from '../../shared/message-layer';
+import { SnackbarClearOfDialogs } from '../../shared/message-layer';
 import { allocationTotal, configuredCharges, estimateSale, promotionAllocations, type SaleContext } from './estimate';
 import { ItemSheet } from './item-sheet';
 import { activeOptions, applicableGroups, reservationOf } from './item-rules';
@@ -93,17 +92,8 @@ function initialState(store: AppStore, scopeKey: string, phoneLayout: boolean): 
 }
 
 const MessageBar = memo(function MessageBar({ message, onClose }: { message: string | null; onClose: () => void }) {
-  const bar = useRef<HTMLDivElement>(null);
-  const place = useClearOfDialogs(bar, 24, message !== null);
   return (
-    <Snackbar
-      ref={bar}
-      style={place.style}
-      open={message !== null}
-      message={message ?? ''}
-      autoHideDuration={6000}
-      onClose={onClose}
-    />
+    <SnackbarClearOfDialogs open={message !== null} message={message ?? ''} autoHideDuration={6000} onClose={onClose} />
   );
 });
 

@@ -9,7 +9,6 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
@@ -17,7 +16,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isMap, readMap, readMaps, readNumber, readText, twoDecimals, type JsonMap } from '../../../../core/lib';
 import type { AppStore } from '../../../../core/lib/providers';
 import { malaysiaSaleLabel } from '../../shared/malaysia-time';
-import { useClearOfDialogs } from '../../shared/message-layer';
+import { SnackbarClearOfDialogs } from '../../shared/message-layer';
 import type { PosSnapshot } from '../../shared/models';
 import {
   cashierPrinterForReceipt,
@@ -230,8 +229,6 @@ export function PosReceiptDialog({
 }: PosReceiptDialogProps) {
   const store = useStore();
   const [message, setMessage] = useState<string | null>(null);
-  const messageBar = useRef<HTMLDivElement>(null);
-  const messagePlace = useClearOfDialogs(messageBar, 24, message !== null);
   const [printing, setPrinting] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -446,9 +443,7 @@ export function PosReceiptDialog({
       {content}
       <Divider />
       {actions}
-      <Snackbar
-        ref={messageBar}
-        style={messagePlace.style}
+      <SnackbarClearOfDialogs
         open={message !== null}
         message={message ?? ''}
         autoHideDuration={MESSAGE_MS}

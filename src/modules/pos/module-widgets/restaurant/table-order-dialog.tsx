@@ -7,13 +7,12 @@ import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { isMap, readInt, readText, type JsonMap } from '../../../../core/lib';
-import { useClearOfDialogs } from '../../shared/message-layer';
+import { SnackbarClearOfDialogs } from '../../shared/message-layer';
 import type { PosSnapshot } from '../../shared/models';
 import { CloseIcon } from './icons';
 import {
@@ -134,8 +133,6 @@ export function TableOrderDialog({
   const view = useRef(initial);
   const [, redraw] = useState(0);
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
-  const messageBar = useRef<HTMLDivElement>(null);
-  const messagePlace = useClearOfDialogs(messageBar, 24, message !== null);
   const [running, setRunning] = useState(0);
   const open = useRef(true);
   useEffect(() => {
@@ -274,10 +271,8 @@ export function TableOrderDialog({
           </Button>
         </Box>
       </Box>
-      <Snackbar
+      <SnackbarClearOfDialogs
         key={message?.id}
-        ref={messageBar}
-        style={messagePlace.style}
         open={message !== null}
         message={message?.text ?? ''}
         autoHideDuration={MESSAGE_MS}
